@@ -1,0 +1,29 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { createAppServer, listen } from '../server/app-server.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+/** Builds the app into a folder of this run's own and serves it with the project's server. */
+export default async function setup(project: TestProject) {
+  const outDir = mkdtempSync(join(tmpdir(), 'folivant-e2e-'));
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, FOLIVANT_OUT_DIR: outDir },
+  });
+  if (build.status !== 0) throw new Error('The build for the browser tests failed');
+  const server = createAppServer({ root: outDir, appDetail: { detailFile: process.env.APP_DETAIL_FILE } });
+  const baseUrl = await listen(server, 0);
+  project.provide('baseUrl', baseUrl);
+  return async () => {
+    await new Promise((resolve) => server.close(resolve));
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,35 @@
+/** Build settings. Each can be overridden by a VITE_ variable at build time. */
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export interface AppConfig {
+  displayName: string;
+  folderName: string;
+  statusBarColor: string;
+  /** Base URL of the app server; empty means the origin that serves the app. */
+  serverBaseUrl: string;
+  /** The 27-character token the app sends to its server. */
+  appToken: string;
+  storeId: string;
+  storePageLink: string;
+  bannerAdUnit: string;
+  interstitialAdUnit: string;
+  /** Whether the stand-in ad client fills its ads; off behaves as an ad network with no fill. */
+  testAds: boolean;
+}
+
+export const config: AppConfig = {
+  displayName: 'Folivant',
+  folderName: 'folivant-docs',
+  statusBarColor: '#18cab7',
+  serverBaseUrl: setting(env.VITE_SERVER_BASE_URL, ''),
+  appToken: setting(env.VITE_APP_TOKEN, 'dev-token-folivant-000000001'),
+  storeId: setting(env.VITE_STORE_ID, 'app.folivant.scanner'),
+  storePageLink: setting(env.VITE_STORE_PAGE_LINK, 'https://play.google.com/store/apps/details?id=app.folivant.scanner'),
+  bannerAdUnit: setting(env.VITE_BANNER_AD_UNIT, 'ca-app-pub-0000000000000000/0000000001'),
+  interstitialAdUnit: setting(env.VITE_INTERSTITIAL_AD_UNIT, 'ca-app-pub-0000000000000000/0000000002'),
+  testAds: setting(env.VITE_TEST_ADS, 'on') !== 'off',
+};

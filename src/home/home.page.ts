@@ -1,0 +1,139 @@
+import { html, nothing } from 'lit';
+import { Screen, type AppContext } from '../shell/screen';
+import { screenHeader } from '../shell/header';
+import { JPEG_DATA_URL_PREFIX } from '../services/types';
+import { homeCards, segments, segmentHeadings, type Segment } from './home-layout';
+import { cardScan, ocrScan, presentLoading, singleDocScan, startBarcodeScan } from './quick-scans';
+import type { OverlayHandle } from '../platform/dialogs';
+
+/**
+ * The home screen: the document cards, the quick-scan segments, the footer and the house advertisement.
+ * Created once per run; shown again on every return.
+ */
+export class HomePage extends Screen {
+  static override properties = { segment: { state: true } };
+  segment: Segment = 'document';
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.segment = 'document';
+    ctx.global.multipledocs = [];
+    ctx.global.isbarcodeView = false;
+  }
+
+  viewWillEnter(): void {
+    this.ctx.global.isbarcodeView = false;
+  }
+
+  segmentChanged(value: Segment): void {
+    this.ctx.global.multipledocs = [];
+    this.ctx.global.isbarcodeView = value === 'bar' || value === 'qr';
+    this.segment = value;
+  }
+
+  /** A tap on a segment button: selects it when it is not selected, then runs its tap action. */
+  selectSegment(value: Segment): void {
+    if (value !== this.segment) {
+      this.segment = value;
+      this.segmentChanged(value);
+    }
+    this.segmentTap(value);
+  }
+
+  private segmentTap(value: Segment): void {
+    if (value === 'bar') this.startbaarcodeScan('Place a barcode inside the scan area');
+    else if (value === 'qr') this.startbaarcodeScan('Place a qrcode inside the scan area');
+    else if (value === 'passport') this.singleDocScan();
+    else if (value === 'payment') this.cardScan();
+  }
+
+  savedDocs(): void { void this.ctx.nav.navigateByUrl('/doc'); }
+  imageToPdf(): void { void this.ctx.nav.navigateByUrl('/pdfgallery'); }
+  scanIdcard(): void { void this.ctx.nav.navigateByUrl('/idcard'); }
+  signPage(): void { void this.ctx.nav.navigateByUrl('/sign'); }
+  viewMultipleDocs(): void { void this.ctx.nav.navigateByUrl('/multidoc'); }
+
+  multiDocScan(): void {
+    this.scanFirstPage({ quality: 2, returnBase64: true });
+  }
+
+  importMultiScan(): void {
+    this.scanFirstPage({ sourceType: 0, quality: 2, returnBase64: true });
+  }
+
+  private scanFirstPage(options: Parameters<AppContext['platform']['scanner']['scanDoc']>[0]): void {
+    this.ctx.platform.scanner.scanDoc(options).then(
+      (base64) => {
+        const { global } = this.ctx;
+        global.multipledocs.push(JPEG_DATA_URL_PREFIX + base64);
+        global.notify();
+        this.viewMultipleDocs();
+      },
+      // A cancelled or failed scan is dropped without a message.
+      () => {},
+    );
+  }
+
+  /** The progress overlay of a text recognition, kept for `ocrScan` to close. */
+  loading?: Promise<OverlayHandle>;
+
+  startbaarcodeScan(prompt: string): void { startBarcodeScan(this.ctx, prompt); }
+  singleDocScan(): void { singleDocScan(this.ctx); }
+  cardScan(): void { cardScan(this.ctx); }
+  ocrScan(): void { ocrScan(this); }
+  presentLoading(): Promise<OverlayHandle> { return presentLoading(this); }
+
+  private houseAd() {
+    const ads = this.ctx.global.customAds;
+    const link = ads.appLink;
+    if (this.segment !== 'document' || typeof link !== 'string' || link === '') return nothing;
+    const picture = typeof ads.bucketUrl === 'string' ? ads.bucketUrl : '';
+    return html`<button class="house-ad" aria-label="Advertisement" @click=${() => this.ctx.global.openAds(link)}>
+      <img src=${picture} alt="" />
+    </button>`;
+  }
+
+  protected override render() {
+    const g = this.ctx.global;
+    return html`
+      ${screenHeader(this.ctx.global.config.displayName)}
+      <ion-content class="home-content">
+        <div class="home-body">
+          ${this.segment === 'document'
+            ? html`<div class="home-cards">
+                ${homeCards.map(
+                  (row, i) => html`<div class="home-row home-row-${i + 1}">
+                    ${row.map(
+                      (card) => html`<button class="home-card" @click=${() => this[card.action]()}>
+                        <span class="home-card-icon"><ion-icon name=${card.icon} aria-hidden="true"></ion-icon></span>
+                        <span class="home-card-label">${card.label}</span>
+                      </button>`,
+                    )}
+                  </div>`,
+                )}
+              </div>`
+            : html`<h2 class="segment-heading">${segmentHeadings[this.segment]}</h2>`}
+        </div>
+        ${this.houseAd()}
+      </ion-content>
+      <ion-footer class="home-footer">
+        <ion-segment scrollable .value=${this.segment} class="home-segment">
+          ${segments.map(
+            (s) => html`<ion-segment-button value=${s.value} @click=${() => this.selectSegment(s.value)}>
+              <ion-label>${s.label}</ion-label>
+            </ion-segment-button>`,
+          )}
+        </ion-segment>
+        <ion-toolbar class="home-tabs">
+          <div class="home-tab-row">
+            <button class="home-tab" @click=${() => this.savedDocs()}><ion-icon name="folder-open" aria-hidden="true"></ion-icon><b>My Docs</b></button>
+            <button class="home-tab" @click=${() => g.share()}><ion-icon name="share-social" aria-hidden="true"></ion-icon><b>Share</b></button>
+            <button class="home-tab" @click=${() => g.rateus()}><ion-icon name="star" aria-hidden="true"></ion-icon><b>Rate</b></button>
+          </div>
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+}
+
+customElements.define('home-page', HomePage);

@@ -1,0 +1,16 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/normalize.css';
+import './theme.css';
+import { config } from './config';
+import { setUpIonic } from './shell/ionic-setup';
+import { AppRoot } from './shell/app-root';
+import { createWebPlatform } from './platform/web';
+import { installBrowserBack } from './platform/web/back-button';
+
+setUpIonic();
+installBrowserBack();
+const platform = createWebPlatform(config, __APP_VERSION__);
+const root = new AppRoot(platform, config);
+document.body.prepend(root);

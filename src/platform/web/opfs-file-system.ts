@@ -1,0 +1,166 @@
+import type { FileCopier, FileSystem, FsEntry, FsMetadata, LocalFileDisplay } from '../file-system';
+import { dataUrlToBlob } from './data-url';
+
+/** The root of the Origin Private File System as a file URL. */
+export const OPFS_ROOT = 'file:///';
+
+function storeError(name: string, message: string): DOMException {
+  return new DOMException(message, name);
+}
+
+/**
+ * The path segments of a location below the root. Rejects locations outside the root and any
+ * segment that could step out of it, so a name from outside cannot reach another folder.
+ */
+export function pathSegments(location: string): string[] {
+  if (!location.startsWith(OPFS_ROOT)) throw storeError('NotFoundError', `Not a location of this store: ${location}`);
+  const rest = location.slice(OPFS_ROOT.length).replace(/\/$/, '');
+  if (rest === '') return [];
+  const segments = rest.split('/');
+  for (const segment of segments) checkName(segment);
+  return segments;
+}
+
+function checkName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) {
+    throw storeError('TypeMismatchError', `Not a valid file name: ${JSON.stringify(name)}`);
+  }
+}
+
+async function directoryAt(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+function folderUrl(segments: string[]): string {
+  return OPFS_ROOT + segments.map((s) => s + '/').join('');
+}
+
+function entryOf(segments: string[], handle: FileSystemHandle): FsEntry {
+  const isDirectory = handle.kind === 'directory';
+  return {
+    name: handle.name,
+    nativeURL: folderUrl(segments) + handle.name + (isDirectory ? '/' : ''),
+    isFile: !isDirectory,
+    isDirectory,
+  };
+}
+
+async function fileAt(url: string): Promise<FileSystemFileHandle> {
+  const segments = pathSegments(url);
+  const name = segments.pop();
+  if (name === undefined) throw storeError('TypeMismatchError', 'The root is not a file');
+  return (await directoryAt(segments)).getFileHandle(name);
+}
+
+/** Whether any entry, file or folder, has this name (a folder answers a file look-up with TypeMismatchError). */
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
+    return false;
+  }
+}
+
+/** The external storage of a browser build: the Origin Private File System. */
+export const opfsFileSystem: FileSystem = {
+  externalRootDirectory: OPFS_ROOT,
+
+  async checkDir(parent, name) {
+    checkName(name);
+    await (await directoryAt(pathSegments(parent))).getDirectoryHandle(name);
+    return true;
+  },
+
+  async createDir(parent, name) {
+    checkName(name);
+    const segments = pathSegments(parent);
+    const dir = await directoryAt(segments);
+    if (await exists(dir, name)) throw storeError('InvalidModificationError', `${name} exists already`);
+    return entryOf(segments, await dir.getDirectoryHandle(name, { create: true }));
+  },
+
+  async listDir(parent, name) {
+    checkName(name);
+    const segments = [...pathSegments(parent), name];
+    const dir = await directoryAt(segments);
+    const entries: FsEntry[] = [];
+    for await (const handle of dir.values()) entries.push(entryOf(segments, handle));
+    return entries;
+  },
+
+  async resolveLocalFileSystemURL(url) {
+    const segments = pathSegments(url);
+    const name = segments.pop();
+    if (name === undefined) throw storeError('TypeMismatchError', 'The root cannot be resolved');
+    const dir = await directoryAt(segments);
+    if (url.endsWith('/')) return entryOf(segments, await dir.getDirectoryHandle(name));
+    return entryOf(segments, await dir.getFileHandle(name));
+  },
+
+  async getMetadata(entry): Promise<FsMetadata> {
+    const file = await (await fileAt(entry.nativeURL)).getFile();
+    return { modificationTime: new Date(file.lastModified), size: file.size };
+  },
+
+  async writeFile(dirPath, name, data) {
+    checkName(name);
+    const segments = pathSegments(dirPath);
+    const handle = await (await directoryAt(segments)).getFileHandle(name, { create: true });
+    // A writable commits atomically on close: until then the old content stays, and an abort keeps it.
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    return entryOf(segments, handle);
+  },
+
+  async removeFile(dirPath, name) {
+    checkName(name);
+    await (await directoryAt(pathSegments(dirPath))).removeEntry(name);
+  },
+
+  async readFile(url) {
+    return (await fileAt(url)).getFile();
+  },
+};
+
+/** Copies a data URL or a stored file to a new file; never overwrites an existing one. */
+export const opfsFileCopier: FileCopier = {
+  async copy(source, targetPath) {
+    const segments = pathSegments(targetPath);
+    const name = segments.pop();
+    if (name === undefined) throw storeError('TypeMismatchError', 'No file name in the target');
+    const dir = await directoryAt(segments);
+    if (await exists(dir, name)) throw storeError('InvalidModificationError', `${name} exists already`);
+    const bytes = source.startsWith('data:') ? dataUrlToBlob(source) : await opfsFileSystem.readFile(source);
+    const created = await dir.getFileHandle(name, { create: true });
+    const writable = await created.createWritable();
+    try {
+      await writable.write(bytes);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      // The empty file made for the copy is not a document: take it away again.
+      await dir.removeEntry(name).catch(() => {});
+      throw error;
+    }
+  },
+};
+
+/** Stored files are displayed through object URLs, released by their holder when no longer shown. */
+export const opfsFileDisplay: LocalFileDisplay = {
+  async toDisplayable(fileUrl) {
+    return URL.createObjectURL(await opfsFileSystem.readFile(fileUrl));
+  },
+  release(location) {
+    if (location.startsWith('blob:')) URL.revokeObjectURL(location);
+  },
+};

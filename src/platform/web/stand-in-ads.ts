@@ -1,0 +1,74 @@
+import type { AdClient, BannerConfig, InterstitialConfig, InterstitialEvent } from '../ads';
+
+const LOAD_DELAY_MS = 800;
+
+/**
+ * No ad network is reachable from a browser build: this stand-in behaves as one with test ads.
+ * With `fill` off every load fails, as with no fill.
+ */
+export class StandInAdClient implements AdClient {
+  private listeners: Record<InterstitialEvent, Array<() => void>> = { loaded: [], opened: [], closed: [] };
+  private loaded = false;
+  private showing = false;
+  private bannerShown = false;
+
+  constructor(private readonly fill: boolean, private readonly host: HTMLElement = document.body) {}
+
+  onInterstitial(event: InterstitialEvent, listener: () => void): void {
+    this.listeners[event].push(listener);
+  }
+
+  private emit(event: InterstitialEvent): void {
+    for (const listener of this.listeners[event]) listener();
+  }
+
+  prepareBanner(config: BannerConfig): Promise<void> {
+    if (!this.fill) return Promise.reject(new Error('No fill'));
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        if (config.autoShow && !this.bannerShown) this.showBanner();
+        resolve();
+      }, LOAD_DELAY_MS),
+    );
+  }
+
+  private showBanner(): void {
+    this.bannerShown = true;
+    const banner = document.createElement('div');
+    banner.className = 'ad-banner';
+    banner.setAttribute('role', 'complementary');
+    banner.setAttribute('aria-label', 'Advertisement');
+    banner.textContent = 'Advertisement';
+    this.host.append(banner);
+    document.documentElement.classList.add('has-ad-banner');
+  }
+
+  prepareInterstitial(_config: InterstitialConfig): Promise<void> {
+    if (!this.fill) return Promise.reject(new Error('No fill'));
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.loaded = true;
+        this.emit('loaded');
+        resolve();
+      }, LOAD_DELAY_MS),
+    );
+  }
+
+  async showInterstitial(): Promise<void> {
+    if (!this.loaded || this.showing) throw new Error('No interstitial is loaded');
+    this.loaded = false;
+    this.showing = true;
+    const overlay = document.createElement('div');
+    overlay.className = 'ad-interstitial';
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-label', 'Advertisement');
+    overlay.innerHTML = '<p class="ad-interstitial-label">Advertisement</p><button type="button">Close</button>';
+    overlay.querySelector('button')!.addEventListener('click', () => {
+      overlay.remove();
+      this.showing = false;
+      this.emit('closed');
+    });
+    document.body.append(overlay);
+    this.emit('opened');
+  }
+}
