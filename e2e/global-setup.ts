@@ -8,6 +8,8 @@ import { createAppServer, listen } from '../server/app-server.js';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The folder holding this run's build, for tests that start a server of their own. */
+    buildDir: string;
   }
 }
 
@@ -22,6 +24,7 @@ export default async function setup(project: TestProject) {
   const server = createAppServer({ root: outDir, appDetail: { detailFile: process.env.APP_DETAIL_FILE } });
   const baseUrl = await listen(server, 0);
   project.provide('baseUrl', baseUrl);
+  project.provide('buildDir', outDir);
   return async () => {
     await new Promise((resolve) => server.close(resolve));
     rmSync(outDir, { recursive: true, force: true });
