@@ -8,6 +8,8 @@ import { setUpIonic } from './shell/ionic-setup';
 import { AppRoot } from './shell/app-root';
 import { createWebPlatform } from './platform/web';
 import { installBrowserBack } from './platform/web/back-button';
+// The first screen of every run arrives with the root module rather than a round trip later.
+import './home/home.module';
 
 setUpIonic();
 installBrowserBack();
