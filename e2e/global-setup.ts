@@ -13,6 +13,24 @@ declare module 'vitest' {
   }
 }
 
+/**
+ * Browser adapters on their own, as ES modules the tests can import into a page of the served app,
+ * so that each adapter is tested in a real browser against the real storage. Not part of the app's build.
+ */
+async function buildAdaptersForTests(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: { entry: { 'opfs-file-system': 'src/platform/web/opfs-file-system.ts' }, formats: ['es'] },
+    },
+  });
+}
+
 /** Builds the app into a folder of this run's own and serves it with the project's server. */
 export default async function setup(project: TestProject) {
   const outDir = mkdtempSync(join(tmpdir(), 'folivant-e2e-'));
@@ -21,6 +39,7 @@ export default async function setup(project: TestProject) {
     env: { ...process.env, FOLIVANT_OUT_DIR: outDir },
   });
   if (build.status !== 0) throw new Error('The build for the browser tests failed');
+  await buildAdaptersForTests(join(outDir, '__adapters__'));
   const server = createAppServer({ root: outDir, appDetail: { detailFile: process.env.APP_DETAIL_FILE } });
   const baseUrl = await listen(server, 0);
   project.provide('baseUrl', baseUrl);
