@@ -1,3 +1,5 @@
+import { DEV_APP_TOKEN } from '../server/dev-settings.js';
+
 /** Build settings. Each can be overridden by a VITE_ variable at build time. */
 const env = import.meta.env;
 
@@ -26,7 +28,7 @@ export const config: AppConfig = {
   folderName: 'folivant-docs',
   statusBarColor: '#18cab7',
   serverBaseUrl: setting(env.VITE_SERVER_BASE_URL, ''),
-  appToken: setting(env.VITE_APP_TOKEN, 'dev-token-folivant-000000001'),
+  appToken: setting(env.VITE_APP_TOKEN, DEV_APP_TOKEN),
   storeId: setting(env.VITE_STORE_ID, 'app.folivant.scanner'),
   storePageLink: setting(env.VITE_STORE_PAGE_LINK, 'https://play.google.com/store/apps/details?id=app.folivant.scanner'),
   bannerAdUnit: setting(env.VITE_BANNER_AD_UNIT, 'ca-app-pub-0000000000000000/0000000001'),
