@@ -1,11 +1,241 @@
-import { html } from 'lit';
-import { Screen } from '../shell/screen';
+import { html, nothing } from 'lit';
+import { Screen, type AppContext } from '../shell/screen';
 import { screenHeader } from '../shell/header';
+import { discardDialog, openDialog } from '../shell/app-dialogs';
+import type { OverlayHandle, ToastOptions } from '../platform/dialogs';
+import { breaksNameRule, INVALID_NAME_TOAST } from '../services/name-rule';
+import { IMAGE_SAVED_TOAST } from '../services/image-export';
+import { JPEG_DATA_URL_PREFIX, type ImageDataUrl } from '../services/types';
+import { DEFAULT_PAGE_SIZE, defaultDocName, PAGE_SIZES, pageImageFileName, pdfItems } from './multi-doc-layout';
 
-// TODO: the screen itself is built by its own work; until then it shows its header.
+export const PAGES_NOT_SAVED_TOAST: ToastOptions = { message: 'Some pages could not be saved.', duration: 5000, position: 'center' };
+
+const DOC_NAME_PLACEHOLDER = 'Doc Name';
+
+/** 1: the camera, 0: the gallery. */
+export type PageSource = 0 | 1;
+
+/**
+ * The pages of one pending document, kept in the shared `multipledocs`: add from camera or gallery,
+ * remove, name the document, pick a paper size, and export as one PDF or one JPEG per page.
+ */
 export class MultiDocPage extends Screen {
+  static override properties = { padDocName: { state: true }, pageSize: { state: true } };
+  padDocName: string;
+  pageSize: string;
+  /** From the tap on an export until it ends: a second tap before the overlay shows starts nothing. */
+  private exporting = false;
+  private destroyed = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.padDocName = defaultDocName(ctx.global.randomName());
+    this.pageSize = DEFAULT_PAGE_SIZE;
+  }
+
+  override viewDestroyed(): void {
+    this.destroyed = true;
+    super.viewDestroyed();
+  }
+
+  /**
+   * False once a discard dialog has taken the user elsewhere: an export still running then only
+   * finishes its files, and leaves the shared pages and the navigation to whoever is on display now.
+   */
+  private isOnDisplay(): boolean {
+    return !this.destroyed && this.ctx.nav.url === '/multidoc';
+  }
+
+  DiscardConfirm(): Promise<void> {
+    return openDialog(
+      this.ctx.platform.dialogs,
+      discardDialog(() => {
+        this.ctx.global.multipledocs = [];
+        void this.ctx.nav.navigateByUrl('/home');
+      }),
+    );
+  }
+
+  addMoreDoc(source: PageSource): void {
+    this.ctx.platform.scanner.scanDoc({ sourceType: source, quality: 2, returnBase64: true }).then(
+      (base64) => {
+        // After a discard the shared list belongs to the next document: a late page is not added to it.
+        if (this.destroyed) return;
+        this.ctx.global.multipledocs.push(JPEG_DATA_URL_PREFIX + base64);
+        this.ctx.global.notify();
+      },
+      // A cancelled or failed scan adds nothing and shows nothing.
+      () => {},
+    );
+  }
+
+  removeDoc(index: number): void {
+    this.ctx.global.multipledocs.splice(index, 1);
+    this.ctx.global.notify();
+  }
+
+  presentLoading(): Promise<OverlayHandle> {
+    return this.ctx.platform.dialogs.loading('Exporting...');
+  }
+
+  private async openExportOverlay(): Promise<OverlayHandle> {
+    this.exporting = true;
+    try {
+      return await this.presentLoading();
+    } catch (error) {
+      this.exporting = false;
+      throw error;
+    }
+  }
+
+  async exportAsPdf(): Promise<void> {
+    const { global } = this.ctx;
+    // The list itself is held: a discard replaces the shared field, and these pages are still saved.
+    const pages = global.multipledocs;
+    if (this.exporting || pages.length === 0) return;
+    if (breaksNameRule(this.padDocName)) {
+      void this.ctx.platform.dialogs.toast(INVALID_NAME_TOAST);
+      return;
+    }
+    const overlay = await this.openExportOverlay();
+    const name = this.padDocName;
+    const pageSize = this.pageSize;
+    global.saveaspdf(
+      name,
+      pdfItems(pages, pageSize),
+      pageSize,
+      () => {
+        void overlay.dismiss();
+        if (!this.isOnDisplay()) return;
+        this.padDocName = '';
+        global.multipledocs = [];
+        void this.ctx.nav.navigateByUrl('/doc', { replaceUrl: true });
+      },
+      () => {
+        void overlay.dismiss();
+        this.exporting = false;
+      },
+    );
+  }
+
+  async exportAsImage(): Promise<void> {
+    const { global } = this.ctx;
+    // The list itself is held: a discard replaces the shared field, and these pages are still saved.
+    const pages = global.multipledocs;
+    if (this.exporting || pages.length === 0) return;
+    const overlay = await this.openExportOverlay();
+    const failed = await this.copyPages(pages);
+    const onDisplay = this.isOnDisplay();
+    if (failed.size === 0) {
+      if (onDisplay) global.multipledocs = [];
+      void overlay.dismiss();
+      void this.ctx.platform.dialogs.toast(IMAGE_SAVED_TOAST);
+      this.ctx.ads.showInterstitialAdMob();
+      if (onDisplay) void this.ctx.nav.navigateByUrl('/doc', { replaceUrl: true });
+      return;
+    }
+    // The pages whose files exist leave the document; the others stay, in their order, to be tried again.
+    if (onDisplay) global.multipledocs = pages.filter((_, i) => failed.has(i));
+    void overlay.dismiss();
+    void this.ctx.platform.dialogs.toast(PAGES_NOT_SAVED_TOAST);
+    this.exporting = false;
+  }
+
+  /**
+   * Copies the pages into the document folder one at a time, in page order; a page added meanwhile
+   * is copied too. Gives the positions of the pages whose copy failed.
+   */
+  private async copyPages(pages: ImageDataUrl[]): Promise<Set<number>> {
+    const { platform, global } = this.ctx;
+    const folder = platform.fileSystem.externalRootDirectory + global.config.folderName + '/';
+    const failed = new Set<number>();
+    for (let i = 0; i < pages.length; i++) {
+      try {
+        await platform.fileCopier.copy(pages[i], folder + pageImageFileName(global.randomName()));
+      } catch {
+        failed.add(i);
+      }
+    }
+    return failed;
+  }
+
+  private onNameInput(event: CustomEvent<{ value?: string | null }>): void {
+    this.padDocName = event.detail.value ?? '';
+  }
+
+  private onPageSizeChange(event: CustomEvent<{ value?: string }>): void {
+    this.pageSize = event.detail.value ?? DEFAULT_PAGE_SIZE;
+  }
+
+  private renderPages(pages: ImageDataUrl[]) {
+    return html`
+      <div class="multidoc-settings">
+        <ion-input
+          class="multidoc-name"
+          fill="outline"
+          aria-label=${DOC_NAME_PLACEHOLDER}
+          placeholder=${DOC_NAME_PLACEHOLDER}
+          .value=${this.padDocName}
+          @ionInput=${this.onNameInput}
+        ></ion-input>
+        <ion-select
+          class="multidoc-size"
+          fill="outline"
+          interface="popover"
+          aria-label="Page size"
+          .value=${this.pageSize}
+          @ionChange=${this.onPageSizeChange}
+        >
+          ${PAGE_SIZES.map((size) => html`<ion-select-option value=${size}>${size}</ion-select-option>`)}
+        </ion-select>
+      </div>
+      <div class="multidoc-grid">
+        ${pages.map(
+          (page, i) => html`<div class="multidoc-cell">
+            <img src=${page} alt=${`Page ${i + 1}`} />
+            <button class="multidoc-remove" aria-label="Remove page" @click=${() => this.removeDoc(i)}>
+              <ion-icon name="trash" aria-hidden="true"></ion-icon>
+            </button>
+          </div>`,
+        )}
+      </div>
+    `;
+  }
+
   protected override render() {
-    return html`${screenHeader('Documents', () => void this.ctx.root.DiscardConfirm())}<ion-content></ion-content>`;
+    const pages = this.ctx.global.multipledocs;
+    return html`
+      ${screenHeader('Documents', () => void this.DiscardConfirm())}
+      <ion-content class="multidoc-content">
+        ${pages.length > 0
+          ? this.renderPages(pages)
+          : html`<div class="multidoc-empty">
+              <ion-icon name="documents-outline" aria-hidden="true"></ion-icon>
+              <p>No docs found.</p>
+            </div>`}
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-fab-button aria-label="Add page"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
+          <ion-fab-list side="top">
+            <ion-fab-button aria-label="Camera" @click=${() => this.addMoreDoc(1)}><ion-icon name="camera" aria-hidden="true"></ion-icon></ion-fab-button>
+          </ion-fab-list>
+          <ion-fab-list side="start">
+            <ion-fab-button aria-label="Gallery" @click=${() => this.addMoreDoc(0)}><ion-icon name="images" aria-hidden="true"></ion-icon></ion-fab-button>
+          </ion-fab-list>
+        </ion-fab>
+      </ion-content>
+      ${pages.length > 0
+        ? html`<ion-footer class="multidoc-footer">
+            <div class="multidoc-actions">
+              <button class="multidoc-action" @click=${() => void this.exportAsPdf()}>
+                <ion-icon name="document" aria-hidden="true"></ion-icon><span>Save PDF</span>
+              </button>
+              <button class="multidoc-action" @click=${() => void this.exportAsImage()}>
+                <ion-icon name="images" aria-hidden="true"></ion-icon><span>Save Image</span>
+              </button>
+            </div>
+          </ion-footer>`
+        : nothing}
+    `;
   }
 }
 

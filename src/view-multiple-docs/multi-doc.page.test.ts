@@ -1,0 +1,316 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../../test/pending';
+import { createTestContext } from '../../test/test-context';
+import type { PdfImageItem } from '../platform/pdf-builder';
+import { MultiDocPage } from './multi-doc.page';
+
+const P1 = 'data:image/jpeg;base64,PAGE1';
+const P2 = 'data:image/jpeg;base64,PAGE2';
+const P3 = 'data:image/jpeg;base64,PAGE3';
+const FOLDER = 'file:///folivant-docs/';
+const SAVED = { message: 'Document save Successfully.', duration: 5000, position: 'center' };
+const NOT_SAVED = { message: 'Some pages could not be saved.', duration: 5000, position: 'center' };
+
+type SaveArgs = [string, PdfImageItem[], string, () => void, () => void];
+
+/** The screen on display with the given pages; `saveaspdf` is held so that each test completes it by hand. */
+function screen(pages: string[] = [P1, P2, P3]) {
+  const t = createTestContext();
+  t.global.multipledocs = [...pages];
+  const draws = vi.spyOn(t.global, 'randomName');
+  let draw = 100000;
+  draws.mockImplementation(() => (draw += 111111));
+  const saves: SaveArgs[] = [];
+  vi.spyOn(t.global, 'saveaspdf').mockImplementation((...args) => {
+    t.log.push('saveaspdf');
+    saves.push(args as SaveArgs);
+  });
+  t.global.subscribe(() => t.log.push(`pages:${t.global.multipledocs.length}`));
+  const page = new MultiDocPage(t.ctx);
+  t.nav.url = '/multidoc';
+  return { ...t, page, saves };
+}
+
+/** The user-visible steps, in order. */
+function steps(log: string[]): string[] {
+  return log.filter((e) => /^(loading|copier\.copy|toast|ads\.showInterstitial|navigate|saveaspdf|pages:)/.test(e));
+}
+
+describe('a fresh screen', () => {
+  it('names the document "My Doc - " and a fresh six-digit draw, on A4', () => {
+    const { page } = screen();
+    expect(page.padDocName).toBe('My Doc - 211111');
+    expect(page.pageSize).toBe('A4');
+  });
+});
+
+describe('pages', () => {
+  it.each([
+    [1, { sourceType: 1, quality: 2, returnBase64: true }],
+    [0, { sourceType: 0, quality: 2, returnBase64: true }],
+  ] as const)('addMoreDoc(%s) scans one page and appends it as a JPEG data URL', async (source, options) => {
+    const { page, global, fake } = screen([P1]);
+    page.addMoreDoc(source);
+    expect(fake.ops.scanDoc.last.args).toEqual([options]);
+    fake.ops.scanDoc.last.resolve('NEW');
+    await flush();
+    expect(global.multipledocs).toEqual([P1, 'data:image/jpeg;base64,NEW']);
+  });
+
+  it('a cancelled scan adds nothing and shows nothing', async () => {
+    const { page, global, fake } = screen([P1]);
+    page.addMoreDoc(1);
+    fake.ops.scanDoc.last.reject(new Error('cancelled'));
+    await flush();
+    expect(global.multipledocs).toEqual([P1]);
+    expect(fake.toasts).toEqual([]);
+    expect(fake.alerts).toEqual([]);
+  });
+
+  it('a page that arrives after the screen was closed is not added to the next document', async () => {
+    const { page, global, fake } = screen([P1]);
+    page.addMoreDoc(1);
+    page.viewDestroyed();
+    global.multipledocs = [];
+    fake.ops.scanDoc.last.resolve('LATE');
+    await flush();
+    expect(global.multipledocs).toEqual([]);
+  });
+
+  it('removeDoc takes out one page; the later ones move up', () => {
+    const { page, global } = screen();
+    page.removeDoc(1);
+    expect(global.multipledocs).toEqual([P1, P3]);
+    page.removeDoc(0);
+    page.removeDoc(0);
+    expect(global.multipledocs).toEqual([]);
+  });
+});
+
+describe('discard dialog', () => {
+  it('"Yes" empties the pages and shows the home screen', () => {
+    const { page, global, fake, nav } = screen();
+    void page.DiscardConfirm();
+    const [alert] = fake.alerts;
+    expect(alert.options).toMatchObject({ header: 'Folivant', message: 'Are you sure you want to discard selection!' });
+    expect(alert.options.buttons.map((b) => [b.text, b.role])).toEqual([['No', 'cancel'], ['Yes', undefined]]);
+    alert.tap('Yes');
+    expect(global.multipledocs).toEqual([]);
+    expect(nav.navigations).toEqual([{ url: '/home', replaceUrl: false }]);
+  });
+
+  it.each(['No', 'outside'])('"%s" keeps pages, name and size', (how) => {
+    const { page, global, fake, nav } = screen();
+    page.pageSize = 'A3';
+    void page.DiscardConfirm();
+    if (how === 'No') fake.alerts[0].tap('No');
+    else fake.alerts[0].backdrop();
+    expect(fake.alerts[0].open).toBe(false);
+    expect(global.multipledocs).toEqual([P1, P2, P3]);
+    expect([page.padDocName, page.pageSize]).toEqual(['My Doc - 211111', 'A3']);
+    expect(nav.navigations).toEqual([]);
+  });
+});
+
+describe('Save PDF', () => {
+  it('with no pages does nothing', async () => {
+    const { page, log } = screen([]);
+    await page.exportAsPdf();
+    expect(steps(log)).toEqual([]);
+  });
+
+  it('a name that breaks the name rule gets the toast only: no overlay, everything stays', async () => {
+    const { page, global, fake, log } = screen();
+    page.padDocName = 'Tax/2024';
+    page.pageSize = 'LETTER';
+    await page.exportAsPdf();
+    expect(fake.toasts).toEqual([{ message: 'Invalid Name, Special character not allowed.', duration: 3000, position: 'center' }]);
+    expect(steps(log)).toEqual(['toast']);
+    expect([page.padDocName, page.pageSize, global.multipledocs.length]).toEqual(['Tax/2024', 'LETTER', 3]);
+  });
+
+  it('opens "Exporting...", then saves every page with the fit box of the size chosen now', async () => {
+    const { page, fake, saves, log } = screen();
+    page.pageSize = 'LEGAL';
+    page.padDocName = '';
+    const done = page.exportAsPdf();
+    expect(fake.ops.loading.last.args).toEqual(['Exporting...']);
+    expect(saves).toEqual([]);
+    fake.presentLoading();
+    await done;
+    expect(steps(log)).toEqual(['loading', 'saveaspdf']);
+    const [[name, items, size]] = saves;
+    expect([name, size]).toEqual(['', 'LEGAL']);
+    expect(items).toEqual([
+      { image: P1, fit: [562, 963], alignment: 'center' },
+      { image: P2, fit: [562, 963], alignment: 'center', headlineLevel: 1 },
+      { image: P3, fit: [562, 963], alignment: 'center', headlineLevel: 1 },
+    ]);
+  });
+
+  it('onDone closes the overlay, clears name and pages, then replaces the screen with /doc', async () => {
+    const { page, global, fake, saves, log, nav } = screen();
+    const done = page.exportAsPdf();
+    const overlay = fake.presentLoading();
+    await done;
+    vi.spyOn(nav, 'navigateByUrl').mockImplementation(async (url, options) => {
+      log.push(`navigate:${url} name="${page.padDocName}" pages=${global.multipledocs.length} replace=${options?.replaceUrl}`);
+    });
+    saves[0][3]();
+    expect(overlay.dismissed).toBe(true);
+    expect(steps(log).slice(2)).toEqual(['loading.dismiss:Exporting...', 'pages:0', 'navigate:/doc name="" pages=0 replace=true']);
+  });
+
+  it('the failure notice closes the overlay and keeps pages, name and size; "Save PDF" works again', async () => {
+    const { page, global, fake, saves, nav } = screen();
+    page.pageSize = 'A5';
+    const first = page.exportAsPdf();
+    const overlay = fake.presentLoading();
+    await first;
+    saves[0][4]();
+    expect(overlay.dismissed).toBe(true);
+    expect([page.padDocName, page.pageSize, global.multipledocs]).toEqual(['My Doc - 211111', 'A5', [P1, P2, P3]]);
+    expect(nav.navigations).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+    const again = page.exportAsPdf();
+    fake.presentLoading();
+    await again;
+    expect(saves).toHaveLength(2);
+  });
+});
+
+describe('Save Image', () => {
+  it('with no pages does nothing', async () => {
+    const { page, log } = screen([]);
+    await page.exportAsImage();
+    expect(steps(log)).toEqual([]);
+  });
+
+  it('copies page after page to "My Doc-" and a fresh draw, then clears, tells and moves to /doc', async () => {
+    const { page, global, fake, log } = screen();
+    page.padDocName = 'a/b?';
+    const done = page.exportAsImage();
+    expect(fake.ops.loading.last.args).toEqual(['Exporting...']);
+    expect(fake.ops.copy.calls).toEqual([]);
+    fake.presentLoading();
+    for (const [i, source] of [P1, P2, P3].entries()) {
+      await flush();
+      expect(fake.ops.copy.calls.filter((c) => !c.settled)).toHaveLength(1);
+      expect(fake.ops.copy.next.args).toEqual([source, `${FOLDER}My Doc-${322222 + 111111 * i}.jpg`]);
+      fake.ops.copy.next.resolve();
+    }
+    await done;
+    expect(global.multipledocs).toEqual([]);
+    expect(fake.toasts).toEqual([SAVED]);
+    expect(steps(log).slice(4)).toEqual(['pages:0', 'loading.dismiss:Exporting...', 'toast', 'ads.showInterstitial', 'navigate:/doc (replace)']);
+  });
+
+  it.each([
+    ['the second copy fails', [true, false, true], [P2]],
+    ['every copy fails', [false, false, false], [P1, P2, P3]],
+    ['the first and last fail', [false, true, false], [P1, P3]],
+  ])('when %s, the stored pages leave, the others stay in order, and the screen stays', async (_case, outcome, left) => {
+    const { page, global, fake, log, nav } = screen();
+    const done = page.exportAsImage();
+    const overlay = fake.presentLoading();
+    for (const ok of outcome) {
+      await flush();
+      if (ok) fake.ops.copy.next.resolve();
+      else fake.ops.copy.next.reject();
+    }
+    await done;
+    expect(fake.ops.copy.calls).toHaveLength(3);
+    expect(global.multipledocs).toEqual(left);
+    expect(overlay.dismissed).toBe(true);
+    expect(fake.toasts).toEqual([NOT_SAVED]);
+    expect(log).not.toContain('ads.showInterstitial');
+    expect(nav.navigations).toEqual([]);
+    expect(page.padDocName).toBe('My Doc - 211111');
+  });
+});
+
+describe('exports and the discard dialog', () => {
+  it.each(['exportAsPdf', 'exportAsImage'] as const)('a second tap before the overlay of %s is on display starts nothing', async (first) => {
+    const { page, fake } = screen();
+    void page[first]();
+    await page.exportAsPdf();
+    await page.exportAsImage();
+    expect(fake.ops.loading.calls).toHaveLength(1);
+    fake.presentLoading();
+    await flush();
+    expect(fake.ops.loading.calls).toHaveLength(1);
+  });
+
+  it('a PDF save finishing after "Yes" closes its overlay and leaves the home screen and its pages alone', async () => {
+    const { page, global, fake, saves, nav } = screen();
+    const done = page.exportAsPdf();
+    const overlay = fake.presentLoading();
+    await done;
+    void page.DiscardConfirm();
+    fake.alerts[0].tap('Yes');
+    page.viewDestroyed();
+    global.multipledocs = ['data:image/jpeg;base64,NEXTDOC'];
+    saves[0][3]();
+    expect(overlay.dismissed).toBe(true);
+    expect(global.multipledocs).toEqual(['data:image/jpeg;base64,NEXTDOC']);
+    expect(nav.navigations).toEqual([{ url: '/home', replaceUrl: false }]);
+  });
+
+  it('an image save interrupted by "Yes" still writes every page, closes its overlay and does not navigate', async () => {
+    const { page, global, fake, nav } = screen();
+    const done = page.exportAsImage();
+    const overlay = fake.presentLoading();
+    await flush();
+    fake.ops.copy.next.resolve();
+    void page.DiscardConfirm();
+    fake.alerts[0].tap('Yes');
+    expect(global.multipledocs).toEqual([]);
+    for (let i = 0; i < 2; i++) {
+      await flush();
+      fake.ops.copy.next.resolve();
+    }
+    await done;
+    expect(fake.ops.copy.calls.map((c) => c.args[0])).toEqual([P1, P2, P3]);
+    expect(overlay.dismissed).toBe(true);
+    expect(global.multipledocs).toEqual([]);
+    expect(nav.navigations).toEqual([{ url: '/home', replaceUrl: false }]);
+  });
+});
+
+describe('rendering', () => {
+  async function shown(pages: string[]) {
+    const t = screen(pages);
+    document.body.append(t.page);
+    await t.page.updateComplete;
+    return t;
+  }
+
+  it('with pages: name field, size picker, one cell per page with its remove button, and the footer', async () => {
+    const { page, global } = await shown([P1, P2, P3]);
+    expect(page.querySelector('ion-input')?.getAttribute('placeholder')).toBe('Doc Name');
+    expect(page.querySelector('ion-select')?.getAttribute('aria-label')).toBe('Page size');
+    expect([...page.querySelectorAll('ion-select-option')].map((o) => o.getAttribute('value'))).toEqual(['A3', 'A4', 'A5', 'LEGAL', 'LETTER']);
+    expect([...page.querySelectorAll('.multidoc-cell img')].map((img) => img.getAttribute('src'))).toEqual([P1, P2, P3]);
+    const removes = page.querySelectorAll<HTMLButtonElement>('[aria-label="Remove page"]');
+    expect(removes).toHaveLength(3);
+    expect([...page.querySelectorAll('.multidoc-action span')].map((s) => s.textContent)).toEqual(['Save PDF', 'Save Image']);
+    expect(page.textContent).not.toContain('No docs found.');
+    removes[1].click();
+    expect(global.multipledocs).toEqual([P1, P3]);
+    page.remove();
+  });
+
+  it('without pages: "No docs found." and the add button only; a new page brings back the name as it was', async () => {
+    const { page, global } = await shown([]);
+    expect(page.textContent).toContain('No docs found.');
+    expect(page.querySelector('ion-input, ion-select, ion-footer, .multidoc-cell')).toBeNull();
+    expect([...page.querySelectorAll('ion-fab-button')].map((b) => b.getAttribute('aria-label'))).toEqual(['Add page', 'Camera', 'Gallery']);
+    page.padDocName = 'Kept';
+    global.multipledocs.push(P1);
+    global.notify();
+    await page.updateComplete;
+    expect((page.querySelector('ion-input') as HTMLElement & { value?: string }).value).toBe('Kept');
+    page.remove();
+  });
+});
