@@ -1,11 +1,259 @@
 import { html } from 'lit';
-import { Screen } from '../shell/screen';
+import { repeat } from 'lit/directives/repeat.js';
+import pdfIcon from '../assets/images/pdf.svg';
+import type { AlertValues, OverlayHandle, ToastOptions } from '../platform/dialogs';
+import { INVALID_NAME_TOAST, breaksNameRule } from '../services/name-rule';
+import { sortByKeyDesc } from '../services/records';
+import type { DocEntry } from '../services/types';
 import { screenHeader } from '../shell/header';
+import { Screen, type AppContext } from '../shell/screen';
+import { ACTION_ICON_PROPERTIES } from './action-icons';
+import { docEntryOf, fileNameOf, formatDocDate, hasDisplayableImage, opensInFileOpener, thumbnailOf } from './doc-entry';
 
-// TODO: the screen itself is built by its own work; until then it shows its header.
+const DELETED_TOAST: ToastOptions = { message: 'Document deleted successfully.', duration: 5000, position: 'center' };
+const RENAMED_TOAST: ToastOptions = { message: 'Rename Successfully.', duration: 3000, position: 'center' };
+const EMPTY_NAME_TOAST: ToastOptions = { message: 'Enter file name.', duration: 3000, position: 'top' };
+const NAME_TAKEN_TOAST: ToastOptions = { message: 'A document with this name already exists.', duration: 3000, position: 'center' };
+
+/** For outcomes a flow does not look at; each use says why. */
+function ignore(): void {}
+
+/**
+ * The saved-documents screen: the document folder, newest first, with view, rename, share and delete.
+ * Made anew on each arrival; the folder is read on creation and again after a rename only.
+ */
 export class DocPage extends Screen {
+  static override properties = { docList: { state: true }, isLoading: { state: true } };
+  docList: DocEntry[] = [];
+  isLoading = false;
+  private destroyed = false;
+
+  constructor(ctx: AppContext) {
+    super(ctx);
+    this.getData();
+  }
+
+  private get folderPath(): string {
+    return this.ctx.platform.fileSystem.externalRootDirectory + this.ctx.global.config.folderName + '/';
+  }
+
+  getData(): void {
+    this.isLoading = true;
+    void this.readFolder().then((list) => {
+      this.replaceList(list);
+      this.isLoading = false;
+    });
+  }
+
+  /** The folder's entries, newest first; empty when the listing or any entry's reading fails. */
+  private async readFolder(): Promise<DocEntry[]> {
+    const fs = this.ctx.platform.fileSystem;
+    const entries: DocEntry[] = [];
+    try {
+      const listed = await fs.listDir(fs.externalRootDirectory, this.ctx.global.config.folderName);
+      for (const item of listed) {
+        const metadata = await fs.getMetadata(await fs.resolveLocalFileSystemURL(item.nativeURL));
+        const entry = docEntryOf(item, metadata.modificationTime);
+        if (hasDisplayableImage(entry.ext)) entry.image = await this.displayable(item.nativeURL);
+        entries.push(entry);
+      }
+    } catch {
+      // Any failed step ends the reading with an empty list, without a message.
+      this.releaseImages(entries);
+      return [];
+    }
+    return sortByKeyDesc(entries, 'date');
+  }
+
+  /** A picture the web view cannot be given leaves its thumbnail empty; the entry is still listed. */
+  private displayable(fileUrl: string): Promise<string | undefined> {
+    return this.ctx.platform.fileDisplay.toDisplayable(fileUrl).catch(() => undefined);
+  }
+
+  private replaceList(list: DocEntry[]): void {
+    if (this.destroyed) {
+      this.releaseImages(list);
+      return;
+    }
+    this.releaseImages(this.docList);
+    this.docList = list;
+  }
+
+  private releaseImages(list: DocEntry[]): void {
+    for (const entry of list) if (entry.image) this.ctx.platform.fileDisplay.release(entry.image);
+  }
+
+  override viewDestroyed(): void {
+    super.viewDestroyed();
+    this.destroyed = true;
+    this.releaseImages(this.docList);
+  }
+
+  viewDoc(doc: DocEntry): void {
+    if (opensInFileOpener(doc.ext)) {
+      // Whether another app could show it is not looked at.
+      this.ctx.platform.fileOpener.open(doc.nativeURL, 'application/pdf').catch(ignore);
+      return;
+    }
+    this.ctx.global.docData = doc;
+    void this.ctx.nav.navigateByUrl('/modal');
+  }
+
+  shareDoc(doc: DocEntry): void {
+    this.ctx.platform.share.share({ message: '', subject: '', files: [doc.nativeURL], url: '' }).then(
+      () => this.ctx.ads.showInterstitialAdMob(),
+      // A cancelled or failed share asks for no interstitial.
+      ignore,
+    );
+  }
+
+  deleteDoc(name: string): void {
+    this.ctx.platform.dialogs
+      .alert({
+        header: 'Confirm!',
+        message: 'Are you sure you want to delete this document!',
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Yes', handler: () => this.removeDoc(name) },
+        ],
+      })
+      .catch(ignore);
+  }
+
+  private removeDoc(name: string): void {
+    const { platform, ads } = this.ctx;
+    platform.fileSystem.removeFile(this.folderPath, fileNameOf(name)).then(
+      () => {
+        platform.dialogs.toast(DELETED_TOAST).catch(ignore);
+        ads.showInterstitialAdMob();
+        const index = this.docList.findIndex((entry) => entry.name === name);
+        if (index < 0) return;
+        const [removed] = this.docList.splice(index, 1);
+        this.releaseImages([removed]);
+        this.requestUpdate();
+      },
+      // A file that cannot be removed stays listed; nothing is shown.
+      ignore,
+    );
+  }
+
+  editDocName(doc: DocEntry): void {
+    let dialog: Promise<OverlayHandle> | undefined;
+    let checking = false;
+    let cancelled = false;
+    const update = (values: AlertValues): boolean => {
+      if (checking) return false;
+      const typed = values.filename ?? '';
+      if (typed === '') {
+        // A toast that fails to show changes nothing here or below.
+        this.ctx.platform.dialogs.toast(EMPTY_NAME_TOAST).catch(ignore);
+        return false;
+      }
+      if (typed === doc.docName) {
+        this.ctx.ads.showInterstitialAdMob();
+        return true;
+      }
+      if (breaksNameRule(typed)) {
+        this.ctx.platform.dialogs.toast(INVALID_NAME_TOAST).catch(ignore);
+        return false;
+      }
+      checking = true;
+      const target = this.renameTarget(typed, doc.ext);
+      void this.isTaken(target).then((taken) => {
+        checking = false;
+        if (cancelled) return;
+        if (taken) {
+          this.ctx.platform.dialogs.toast(NAME_TAKEN_TOAST).catch(ignore);
+          return;
+        }
+        dialog?.then((handle) => handle.dismiss()).catch(ignore);
+        this.moveDoc(doc, target);
+      });
+      // The dialog stays while the name is checked; it is closed above once the name is free.
+      return false;
+    };
+    dialog = this.ctx.platform.dialogs.alert({
+      header: 'Document name',
+      inputs: [{ name: 'filename', value: doc.docName, placeholder: 'File Name' }],
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => void (cancelled = true) },
+        { text: 'Update', handler: update },
+      ],
+    });
+    dialog.catch(ignore);
+  }
+
+  private renameTarget(typed: string, ext: string): string {
+    return (this.ctx.global.appAssetsDir ?? this.folderPath) + typed + '.' + ext;
+  }
+
+  /**
+   * Whether the target names an existing entry, asked of the store itself rather than of the list,
+   * which may be older; on a store that ignores letter case this also finds the document itself.
+   */
+  private isTaken(target: string): Promise<boolean> {
+    return this.ctx.platform.fileSystem.resolveLocalFileSystemURL(target).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Copy first, then remove the old file, so that no failure loses the document. */
+  private moveDoc(doc: DocEntry, target: string): void {
+    const { platform, ads } = this.ctx;
+    platform.fileCopier
+      .copy(doc.nativeURL, target)
+      .then(() => platform.fileSystem.removeFile(this.ctx.global.appAssetsDir ?? this.folderPath, doc.name))
+      .then(
+        () => {
+          this.getData();
+          platform.dialogs.toast(RENAMED_TOAST).catch(ignore);
+          ads.showInterstitialAdMob();
+        },
+        // A failed copy keeps the old file; a failed removal leaves both, seen at the next reading.
+        ignore,
+      );
+  }
+
+  back(): void {
+    void this.ctx.nav.navigateByUrl('/home');
+  }
+
+  private thumbnail(doc: DocEntry) {
+    const kind = thumbnailOf(doc.ext);
+    if (kind === 'pdf-icon') return html`<img src=${pdfIcon} alt="" loading="lazy" decoding="async" />`;
+    if (kind === 'image' && doc.image) return html`<img src=${doc.image} alt="" loading="lazy" decoding="async" />`;
+    return '';
+  }
+
+  private item(doc: DocEntry) {
+    return html`<li class="doc-item">
+      <div class="doc-thumb">${this.thumbnail(doc)}</div>
+      <div class="doc-body">
+        <h3 class="doc-name">${doc.docName}</h3>
+        <p class="doc-date">${formatDocDate(doc.date)}</p>
+        <div class="doc-actions">
+          <button class="doc-action" aria-label="View" @click=${() => this.viewDoc(doc)}><span class="doc-icon doc-icon-view"></span></button>
+          <button class="doc-action" aria-label="Rename" @click=${() => this.editDocName(doc)}><span class="doc-icon doc-icon-rename"></span></button>
+          <button class="doc-action" aria-label="Share" @click=${() => this.shareDoc(doc)}><span class="doc-icon doc-icon-share"></span></button>
+          <button class="doc-action doc-action-danger" aria-label="Delete" @click=${() => this.deleteDoc(doc.name)}><span class="doc-icon doc-icon-delete"></span></button>
+        </div>
+      </div>
+    </li>`;
+  }
+
+  private content() {
+    if (this.isLoading) return html`<div class="doc-state"><ion-spinner name="crescent"></ion-spinner></div>`;
+    if (this.docList.length === 0) return html`<div class="doc-state"><h2 class="doc-empty">No document found!</h2></div>`;
+    return html`<ul class="doc-list" style=${ACTION_ICON_PROPERTIES}>
+      ${repeat(this.docList, (doc) => doc.nativeURL, (doc) => this.item(doc))}
+    </ul>`;
+  }
+
   protected override render() {
-    return html`${screenHeader('My Docs', () => void this.ctx.nav.navigateByUrl('/home'))}<ion-content></ion-content>`;
+    return html`${screenHeader('My Docs', () => this.back())}
+      <ion-content class="doc-content">${this.content()}</ion-content>`;
   }
 }
 

@@ -1,4 +1,5 @@
 import { screenModule } from '../shell/screen';
 import { ModalPage } from './modal.page';
+import './modal.css';
 
 export const ModalPageModule = screenModule('ModalPageModule', ModalPage);

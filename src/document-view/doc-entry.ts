@@ -1,0 +1,66 @@
+import type { FsEntry } from '../platform/file-system';
+import type { DocEntry } from '../services/types';
+
+/** Base name and extension split at the last full stop; without one, the whole name is the extension. */
+export function splitName(name: string): { docName: string; ext: string } {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return { docName: '', ext: name };
+  return { docName: name.slice(0, dot), ext: name.slice(dot + 1) };
+}
+
+/** A listed entry with its modification time; `image` is added separately for "jpg" entries. */
+export function docEntryOf(entry: Pick<FsEntry, 'name' | 'nativeURL'>, date: Date): DocEntry {
+  return { name: entry.name, nativeURL: entry.nativeURL, date, ...splitName(entry.name) };
+}
+
+export type Thumbnail = 'pdf-icon' | 'image' | 'none';
+
+/** By the exact extension: other letter cases get no thumbnail. */
+export function thumbnailOf(ext: string): Thumbnail {
+  if (ext === 'pdf') return 'pdf-icon';
+  if (ext === 'jpg') return 'image';
+  return 'none';
+}
+
+export function hasDisplayableImage(ext: string): boolean {
+  return thumbnailOf(ext) === 'image';
+}
+
+/** PDFs, in these two spellings only, go to the file opener; everything else to the image viewer. */
+export function opensInFileOpener(ext: string): boolean {
+  return ext === 'pdf' || ext === 'PDF';
+}
+
+/** The file name of a document: what follows the last "/" of the given name. */
+export function fileNameOf(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? '';
+  let format = formatters.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      second: '2-digit',
+      hour12: true,
+      timeZone,
+    });
+    formatters.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * "MMM d, y, h:mm:ss a" in English (US), in the device's time zone unless one is given.
+ * Newer Intl data puts a narrow no-break space before AM/PM; the screen shows a plain space.
+ */
+export function formatDocDate(date: Date, timeZone?: string): string {
+  return formatter(timeZone).format(date).replace(/[\u202f\u00a0]/g, ' ');
+}
