@@ -1,6 +1,93 @@
-import type { DetectedDocument, RgbaImage } from './types';
+import { downscale } from './detect/downscale';
+import { findEdges } from './detect/edges';
+import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
+import { findLines } from './detect/lines';
+import { bestQuad, type QuadCandidate } from './detect/quads';
+import { refineSide } from './detect/refine';
+import type { DetectedDocument, Point, RgbaImage } from './types';
 
-// TODO(scanner): automatic edge detection; until it lands no page is found and the crop starts at the picture's corners.
-export function detectDocument(_image: RgbaImage): DetectedDocument | null {
-  return null;
+// Below these shares of a side's length carrying edge evidence, what was found is not a page.
+const MIN_SIDE_COVERAGE = 0.35;
+const MIN_MEAN_COVERAGE = 0.55;
+// A page with a side on the picture's border, or a corner touching it, may run out of the frame.
+const BORDER_SIDE_CONFIDENCE = 0.3;
+const BORDER_CORNER_CONFIDENCE = 0.5;
+
+/**
+ * Finds the page in a picture: its four corners in image pixels (top-left, top-right,
+ * bottom-right, bottom-left) and how sure the finding is, or null when no page shows.
+ * Works on a small copy, then places every side at full resolution.
+ */
+export function detectDocument(image: RgbaImage): DetectedDocument | null {
+  if (image.width < 16 || image.height < 16) return null;
+  const planes = downscale(image);
+  const edges = findEdges(planes);
+  const quad = bestQuad(findLines(edges), planes.width, planes.height);
+  if (quad === null) return null;
+
+  const coverage = quad.sides.filter((s) => !s.line.border).map((s) => s.support / s.length);
+  const minCoverage = Math.min(...coverage);
+  const meanCoverage = coverage.reduce((a, b) => a + b, 0) / coverage.length;
+  if (minCoverage < MIN_SIDE_COVERAGE || meanCoverage < MIN_MEAN_COVERAGE) return null;
+
+  const f = planes.factor;
+  const full = quad.corners.map((c) => ({ x: (c.x + 0.5) * f - 0.5, y: (c.y + 0.5) * f - 0.5 }));
+  const { corners, inliers } = refineCorners(image, quad, full, f);
+
+  let confidence =
+    0.5 * clamp01((minCoverage - MIN_SIDE_COVERAGE) / (0.85 - MIN_SIDE_COVERAGE)) +
+    0.5 * clamp01((meanCoverage - MIN_MEAN_COVERAGE) / (0.9 - MIN_MEAN_COVERAGE));
+  confidence *= 0.4 + 0.6 * inliers;
+  if (quad.sides.some((s) => s.line.border)) confidence = Math.min(confidence, BORDER_SIDE_CONFIDENCE);
+  const edge = f * 1.5;
+  if (corners.some((c) => c.x < edge || c.y < edge || c.x > image.width - 1 - edge || c.y > image.height - 1 - edge)) {
+    confidence = Math.min(confidence, BORDER_CORNER_CONFIDENCE);
+  }
+  return { corners: orderCorners(corners), confidence };
+}
+
+function refineCorners(image: RgbaImage, quad: QuadCandidate, coarse: Point[], f: number): { corners: Point[]; inliers: number } {
+  const lines: Line[] = [];
+  let inlierSum = 0;
+  let real = 0;
+  for (let k = 0; k < 4; k++) {
+    const p = coarse[k];
+    const q = coarse[(k + 1) % 4];
+    let line = lineThrough(p, q);
+    if (quad.sides[k].line.border) {
+      lines.push(line);
+      continue;
+    }
+    real++;
+    const first = refineSide(image, p, q, 1.5 * f + 2);
+    if (first !== null) {
+      const a = intersectOr(first.line, lineThrough(coarse[(k + 3) % 4], p), p);
+      const b = intersectOr(first.line, lineThrough(q, coarse[(k + 2) % 4]), q);
+      const second = refineSide(image, a, b, 3);
+      const chosen = second ?? first;
+      line = chosen.line;
+      inlierSum += chosen.inliers;
+    }
+    lines.push(line);
+  }
+  const corners: Point[] = [];
+  for (let k = 0; k < 4; k++) {
+    const c = intersect(lines[(k + 3) % 4], lines[k]);
+    const fallback = coarse[k];
+    const far = c === null || Math.hypot(c.x - fallback.x, c.y - fallback.y) > 3 * f + 3;
+    corners.push(far ? fallback : clampPoint(c, image.width, image.height));
+  }
+  return { corners, inliers: real > 0 ? inlierSum / real : 0 };
+}
+
+function intersectOr(a: Line, b: Line, fallback: Point): Point {
+  return intersect(a, b) ?? fallback;
+}
+
+function clampPoint(p: Point, width: number, height: number): Point {
+  return { x: Math.min(Math.max(p.x, 0), width - 1), y: Math.min(Math.max(p.y, 0), height - 1) };
+}
+
+function clamp01(v: number): number {
+  return v < 0 ? 0 : v > 1 ? 1 : v;
 }
