@@ -1,4 +1,5 @@
 import { screenModule } from '../shell/screen';
 import { SignPage } from './sign.page';
+import './sign.css';
 
 export const SignPageModule = screenModule('SignPageModule', SignPage);
