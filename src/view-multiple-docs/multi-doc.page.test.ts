@@ -288,9 +288,17 @@ describe('rendering', () => {
 
   it('with pages: name field, size picker, one cell per page with its remove button, and the footer', async () => {
     const { page, global } = await shown([P1, P2, P3]);
-    expect(page.querySelector('ion-input')?.getAttribute('placeholder')).toBe('Doc Name');
-    expect(page.querySelector('ion-select')?.getAttribute('aria-label')).toBe('Page size');
-    expect([...page.querySelectorAll('ion-select-option')].map((o) => o.getAttribute('value'))).toEqual(['A3', 'A4', 'A5', 'LEGAL', 'LETTER']);
+    const name = page.querySelector<HTMLInputElement>('input.multidoc-name')!;
+    const size = page.querySelector<HTMLSelectElement>('select.multidoc-size')!;
+    expect([name.placeholder, name.value]).toEqual(['Doc Name', 'My Doc - 211111']);
+    expect(size.getAttribute('aria-label')).toBe('Page size');
+    expect([...size.options].map((o) => o.value)).toEqual(['A3', 'A4', 'A5', 'LEGAL', 'LETTER']);
+    expect(size.value).toBe('A4');
+    name.value = 'Taxes 2024';
+    name.dispatchEvent(new Event('input'));
+    size.value = 'LEGAL';
+    size.dispatchEvent(new Event('change'));
+    expect([page.padDocName, page.pageSize]).toEqual(['Taxes 2024', 'LEGAL']);
     expect([...page.querySelectorAll('.multidoc-cell img')].map((img) => img.getAttribute('src'))).toEqual([P1, P2, P3]);
     const removes = page.querySelectorAll<HTMLButtonElement>('[aria-label="Remove page"]');
     expect(removes).toHaveLength(3);
@@ -304,13 +312,13 @@ describe('rendering', () => {
   it('without pages: "No docs found." and the add button only; a new page brings back the name as it was', async () => {
     const { page, global } = await shown([]);
     expect(page.textContent).toContain('No docs found.');
-    expect(page.querySelector('ion-input, ion-select, ion-footer, .multidoc-cell')).toBeNull();
+    expect(page.querySelector('input, select, ion-footer, .multidoc-cell')).toBeNull();
     expect([...page.querySelectorAll('ion-fab-button')].map((b) => b.getAttribute('aria-label'))).toEqual(['Add page', 'Camera', 'Gallery']);
     page.padDocName = 'Kept';
     global.multipledocs.push(P1);
     global.notify();
     await page.updateComplete;
-    expect((page.querySelector('ion-input') as HTMLElement & { value?: string }).value).toBe('Kept');
+    expect(page.querySelector<HTMLInputElement>('input.multidoc-name')?.value).toBe('Kept');
     page.remove();
   });
 });

@@ -159,35 +159,28 @@ export class MultiDocPage extends Screen {
     return failed;
   }
 
-  private onNameInput(event: CustomEvent<{ value?: string | null }>): void {
-    this.padDocName = event.detail.value ?? '';
+  private onNameInput(event: Event): void {
+    this.padDocName = (event.target as HTMLInputElement).value;
   }
 
-  private onPageSizeChange(event: CustomEvent<{ value?: string }>): void {
-    this.pageSize = event.detail.value ?? DEFAULT_PAGE_SIZE;
+  private onPageSizeChange(event: Event): void {
+    this.pageSize = (event.target as HTMLSelectElement).value;
   }
 
   private renderPages(pages: ImageDataUrl[]) {
     return html`
       <div class="multidoc-settings">
-        <ion-input
-          class="multidoc-name"
-          fill="outline"
+        <input
+          class="multidoc-field multidoc-name"
+          type="text"
           aria-label=${DOC_NAME_PLACEHOLDER}
           placeholder=${DOC_NAME_PLACEHOLDER}
           .value=${this.padDocName}
-          @ionInput=${this.onNameInput}
-        ></ion-input>
-        <ion-select
-          class="multidoc-size"
-          fill="outline"
-          interface="popover"
-          aria-label="Page size"
-          .value=${this.pageSize}
-          @ionChange=${this.onPageSizeChange}
-        >
-          ${PAGE_SIZES.map((size) => html`<ion-select-option value=${size}>${size}</ion-select-option>`)}
-        </ion-select>
+          @input=${this.onNameInput}
+        />
+        <select class="multidoc-field multidoc-size" aria-label="Page size" @change=${this.onPageSizeChange}>
+          ${PAGE_SIZES.map((size) => html`<option value=${size} .selected=${size === this.pageSize}>${size}</option>`)}
+        </select>
       </div>
       <div class="multidoc-grid">
         ${pages.map(
