@@ -1,6 +1,8 @@
 import type { PdfBuilder } from '../pdf-builder';
+import { composePdf } from '../../pdf/compose';
+import { parseDataUrl } from './data-url';
 
-// TODO: built by its own work.
+/** Our own writer for picture pages: JPEG bytes go into the PDF unchanged. */
 export const webPdfBuilder: PdfBuilder = {
-  build: () => Promise.reject(new Error('The PDF builder is not available yet')),
+  build: (spec) => composePdf(spec, (image) => parseDataUrl(image).bytes),
 };
