@@ -1,6 +1,15 @@
+import { cameraEncodeSettings } from '../../../imaging/jpeg-quality';
 import type { Camera } from '../../capture';
+import { capture } from '../scanner/scan-flow';
 
-// TODO: built by its own work.
+/**
+ * The scanner's camera view, then its crop view when editing is allowed. A file location is an
+ * object URL of the JPEG, which lives as long as the page.
+ */
 export const webCamera: Camera = {
-  getPicture: () => Promise.reject(new Error('The camera is not available yet')),
+  async getPicture(options) {
+    const base = { source: 'camera', crop: options.allowEdit, encode: cameraEncodeSettings(options.quality) } as const;
+    if (options.destinationType === 'base64') return capture({ ...base, output: 'base64' });
+    return URL.createObjectURL(await capture({ ...base, output: 'blob' }));
+  },
 };

@@ -1,6 +1,15 @@
+import { scanEncodeSettings } from '../../../imaging/jpeg-quality';
 import type { DocumentScanner } from '../../capture';
+import { capture } from './scan-flow';
 
-// TODO: built by its own work.
+/** Camera or gallery, then the crop view; the page comes back as JPEG Base64 without a prefix. */
 export const webDocumentScanner: DocumentScanner = {
-  scanDoc: () => Promise.reject(new Error('The document scanner is not available yet')),
+  async scanDoc(options) {
+    return capture({
+      source: options.sourceType === 0 ? 'gallery' : 'camera',
+      crop: true,
+      encode: scanEncodeSettings(options.quality),
+      output: 'base64',
+    });
+  },
 };

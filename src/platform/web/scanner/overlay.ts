@@ -1,0 +1,49 @@
+import { ionicBackButton } from '../back-button';
+
+/** Above the app and above Ionic's overlays, which count up from 20000. */
+const Z_INDEX = '100000';
+/** The back key closes the scanner before any screen or dialog below it sees the press. */
+const BACK_PRIORITY = 500;
+
+export interface ScanOverlay {
+  root: HTMLElement;
+  close(): void;
+}
+
+/** A full-screen view over the app; the back key calls `onBack` while it is open. */
+export function openOverlay(className: string, label: string, onBack: () => void): ScanOverlay {
+  const root = document.createElement('div');
+  root.className = `fv-scan ${className}`;
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', label);
+  root.style.zIndex = Z_INDEX;
+  document.body.append(root);
+  const unsubscribe = ionicBackButton.subscribeWithPriority(BACK_PRIORITY, onBack);
+  let open = true;
+  return {
+    root,
+    close() {
+      if (!open) return;
+      open = false;
+      unsubscribe();
+      root.remove();
+    },
+  };
+}
+
+export function button(text: string, className: string, onClick: () => void): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.className = className;
+  element.textContent = text;
+  element.addEventListener('click', onClick);
+  return element;
+}
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  element.className = className;
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
