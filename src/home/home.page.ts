@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { Screen, type AppContext } from '../shell/screen';
 import { screenHeader } from '../shell/header';
 import { JPEG_DATA_URL_PREFIX } from '../services/types';
+import { housePictureUrl } from '../services/app-detail';
 import { homeCards, segments, segmentHeadings, type Segment } from './home-layout';
 import { cardScan, ocrScan, presentLoading, singleDocScan, startBarcodeScan } from './quick-scans';
 import type { OverlayHandle } from '../platform/dialogs';
@@ -86,8 +87,8 @@ export class HomePage extends Screen {
   private houseAd() {
     const ads = this.ctx.global.customAds;
     const link = ads.appLink;
-    if (this.segment !== 'document' || typeof link !== 'string' || link === '') return nothing;
-    const picture = typeof ads.bucketUrl === 'string' ? ads.bucketUrl : '';
+    const picture = housePictureUrl(ads.bucketUrl);
+    if (this.segment !== 'document' || typeof link !== 'string' || link === '' || picture === undefined) return nothing;
     return html`<button class="house-ad" aria-label="Advertisement" @click=${() => this.ctx.global.openAds(link)}>
       <img src=${picture} alt="" />
     </button>`;
