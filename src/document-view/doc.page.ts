@@ -166,8 +166,10 @@ export class DocPage extends Screen {
           this.ctx.platform.dialogs.toast(NAME_TAKEN_TOAST).catch(ignore);
           return;
         }
-        dialog?.then((handle) => handle.dismiss()).catch(ignore);
-        this.moveDoc(doc, target);
+        void dialog?.then((handle) => {
+          handle.dismiss().catch(ignore);
+          this.moveDoc(doc, target);
+        });
       });
       // The dialog stays while the name is checked; it is closed above once the name is free.
       return false;

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest';
+import { docEntryOf, fileNameOf, formatDocDate, opensInFileOpener, splitName, thumbnailOf } from './doc-entry';
+
+describe('DocEntry derivation', () => {
+  it.each([
+    ['My Doc - 123456.pdf', 'My Doc - 123456', 'pdf'],
+    ['report.final.pdf', 'report.final', 'pdf'],
+    ['.pdf', '', 'pdf'],
+    ['notes', '', 'notes'],
+    ['scan.', 'scan', ''],
+    ['scan.JPG', 'scan', 'JPG'],
+    ['a..b', 'a.', 'b'],
+    ['.', '', ''],
+  ])('%j gives base name %j and extension %j', (name, docName, ext) => {
+    expect(splitName(name)).toEqual({ docName, ext });
+  });
+
+  it('keeps the listed name and location, and takes the modification time as date', () => {
+    const date = new Date(Date.UTC(2024, 5, 1));
+    expect(docEntryOf({ name: 'Sign-123456.jpg', nativeURL: 'file:///folivant-docs/Sign-123456.jpg' }, date)).toEqual({
+      name: 'Sign-123456.jpg',
+      nativeURL: 'file:///folivant-docs/Sign-123456.jpg',
+      date,
+      docName: 'Sign-123456',
+      ext: 'jpg',
+    });
+  });
+});
+
+describe('what an extension leads to', () => {
+  it.each([
+    ['pdf', 'pdf-icon', true],
+    ['PDF', 'none', true],
+    ['jpg', 'image', false],
+    ['JPG', 'none', false],
+    ['png', 'none', false],
+    ['', 'none', false],
+    ['notes', 'none', false],
+  ] as const)('%j: thumbnail %s, file opener %s', (ext, thumbnail, opener) => {
+    expect(thumbnailOf(ext)).toBe(thumbnail);
+    expect(opensInFileOpener(ext)).toBe(opener);
+  });
+
+  it('takes the file name after the last "/"', () => {
+    expect(fileNameOf('scan.pdf')).toBe('scan.pdf');
+    expect(fileNameOf('a/b/scan.pdf')).toBe('scan.pdf');
+  });
+});
+
+describe('the date text', () => {
+  it.each([
+    ['midnight', '2024-01-05T00:03:09Z', 'UTC', 'Jan 5, 2024, 12:03:09 AM'],
+    ['noon', '2024-07-15T12:00:00Z', 'UTC', 'Jul 15, 2024, 12:00:00 PM'],
+    ['one-digit hour and day', '2023-03-09T09:05:07Z', 'UTC', 'Mar 9, 2023, 9:05:07 AM'],
+    ['afternoon, two-digit day', '2023-12-31T23:59:59Z', 'UTC', 'Dec 31, 2023, 11:59:59 PM'],
+    ['behind UTC, the day before', '2024-01-01T03:30:00Z', 'America/New_York', 'Dec 31, 2023, 10:30:00 PM'],
+    ['ahead of UTC by a half hour', '2024-01-01T20:00:00Z', 'Asia/Kolkata', 'Jan 2, 2024, 1:30:00 AM'],
+    ['summer time', '2024-07-01T12:00:00Z', 'Europe/Berlin', 'Jul 1, 2024, 2:00:00 PM'],
+  ])('%s', (_case, instant, timeZone, text) => {
+    expect(formatDocDate(new Date(instant), timeZone)).toBe(text);
+  });
+
+  it('puts a plain space before AM or PM where the Intl data has a narrow or plain no-break space', () => {
+    for (const space of ['\u202f', '\u00a0']) {
+      const format = vi.spyOn(Intl.DateTimeFormat.prototype, 'format', 'get').mockReturnValue(() => `Jan 5, 2024, 3:00:00${space}PM`);
+      expect(formatDocDate(new Date('2024-01-05T15:00:00Z'), 'UTC')).toBe('Jan 5, 2024, 3:00:00 PM');
+      format.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,429 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FsEntry } from '../platform/file-system';
+import { flush } from '../../test/pending';
+import { createTestContext } from '../../test/test-context';
+import type { FakePlatform } from '../../test/fake-platform';
+import pdfIcon from '../assets/images/pdf.svg';
+import { DocPage } from './doc.page';
+
+const FOLDER = 'file:///folivant-docs/';
+
+function fsEntry(name: string): FsEntry {
+  return { name, nativeURL: FOLDER + name, isFile: true, isDirectory: false };
+}
+
+const at = (minute: number) => new Date(Date.UTC(2024, 0, 1, 10, minute));
+
+const pages: DocPage[] = [];
+afterEach(() => {
+  for (const page of pages.splice(0)) page.remove();
+});
+
+/** A saved-documents screen as the navigator makes it, shown in the document. */
+function docPage() {
+  const t = createTestContext();
+  t.nav.url = '/doc';
+  const page = new DocPage(t.ctx);
+  document.body.append(page);
+  pages.push(page);
+  return { ...t, page };
+}
+
+/** Answers one reading of the folder: the listing, then each entry's resolve, metadata and picture. */
+async function answerReading(fake: FakePlatform, files: Array<[string, Date]>): Promise<void> {
+  fake.ops.listDir.next.resolve(files.map(([name]) => fsEntry(name)));
+  for (const [name, date] of files) {
+    await flush();
+    fake.ops.resolveUrl.next.resolve(fsEntry(name));
+    await flush();
+    fake.ops.getMetadata.next.resolve({ modificationTime: date, size: 10 });
+    if (name.endsWith('.jpg')) {
+      await flush();
+      fake.ops.toDisplayable.next.resolve('blob:' + name);
+    }
+  }
+  await flush();
+}
+
+async function shown(page: DocPage): Promise<{ spinner: boolean; empty: string | null; headings: string[] }> {
+  await page.updateComplete;
+  return {
+    spinner: page.querySelector('ion-spinner') !== null,
+    empty: page.querySelector('.doc-empty')?.textContent ?? null,
+    headings: [...page.querySelectorAll('.doc-name')].map((h) => h.textContent ?? ''),
+  };
+}
+
+const FILES: Array<[string, Date]> = [
+  ['old.pdf', at(1)],
+  ['Sign-123456.jpg', at(5)],
+  ['scan.JPG', at(3)],
+  ['notes', at(5)],
+];
+
+async function listedPage() {
+  const t = docPage();
+  await answerReading(t.fake, FILES);
+  return t;
+}
+
+describe('reading the folder', () => {
+  it('shows the spinner, reads one entry after another, then lists newest first', async () => {
+    const { page, fake, log } = docPage();
+    expect(page.isLoading).toBe(true);
+    expect(await shown(page)).toMatchObject({ spinner: true, empty: null, headings: [] });
+    expect(fake.ops.listDir.last.args).toEqual(['file:///', 'folivant-docs']);
+    fake.ops.listDir.next.resolve(FILES.map(([name]) => fsEntry(name)));
+    await flush();
+    // Only the first entry is under way until it is complete.
+    expect(fake.ops.resolveUrl.calls.map((c) => c.args[0])).toEqual([FOLDER + 'old.pdf']);
+    fake.ops.resolveUrl.next.resolve(fsEntry('old.pdf'));
+    await flush();
+    expect(fake.ops.resolveUrl.calls).toHaveLength(1);
+    fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
+    await flush();
+    expect(fake.ops.resolveUrl.calls).toHaveLength(2);
+    log.length = 0;
+    for (const [name, date] of FILES.slice(1)) {
+      fake.ops.resolveUrl.next.resolve(fsEntry(name));
+      await flush();
+      fake.ops.getMetadata.next.resolve({ modificationTime: date, size: 1 });
+      await flush();
+      if (name.endsWith('.jpg')) {
+        fake.ops.toDisplayable.next.resolve('blob:' + name);
+        await flush();
+      }
+    }
+    expect(log).toEqual(['fs.getMetadata', 'display.toDisplayable', 'fs.resolve', 'fs.getMetadata', 'fs.resolve', 'fs.getMetadata']);
+    expect(fake.ops.toDisplayable.calls.map((c) => c.args[0])).toEqual([FOLDER + 'Sign-123456.jpg']);
+    expect(page.isLoading).toBe(false);
+    // Equal times keep the listing's order.
+    expect(page.docList.map((d) => [d.name, d.docName, d.ext, d.image])).toEqual([
+      ['Sign-123456.jpg', 'Sign-123456', 'jpg', 'blob:Sign-123456.jpg'],
+      ['notes', '', 'notes', undefined],
+      ['scan.JPG', 'scan', 'JPG', undefined],
+      ['old.pdf', 'old', 'pdf', undefined],
+    ]);
+    expect(await shown(page)).toEqual({ spinner: false, empty: null, headings: ['Sign-123456', '', 'scan', 'old'] });
+  });
+
+  it('shows the thumbnail by exact extension, the date and four named buttons per item', async () => {
+    const { page } = await listedPage();
+    await page.updateComplete;
+    const items = [...page.querySelectorAll('.doc-item')];
+    expect(items.map((item) => item.querySelector('.doc-thumb img')?.getAttribute('src') ?? null)).toEqual([
+      'blob:Sign-123456.jpg',
+      null,
+      null,
+      pdfIcon,
+    ]);
+    expect(items[3].querySelector('.doc-date')?.textContent).toMatch(/^Jan 1, 2024, \d{1,2}:01:00 (AM|PM)$/);
+    for (const item of items) {
+      expect([...item.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(['View', 'Rename', 'Share', 'Delete']);
+    }
+  });
+
+  it('an empty folder ends in "No document found!"', async () => {
+    const { page, fake } = docPage();
+    await answerReading(fake, []);
+    expect(page.isLoading).toBe(false);
+    expect(await shown(page)).toEqual({ spinner: false, empty: 'No document found!', headings: [] });
+  });
+
+  it.each([
+    ['the listing fails', (fake: FakePlatform) => fake.ops.listDir.next.reject()],
+    ['the second entry cannot be resolved', async (fake: FakePlatform) => {
+      fake.ops.listDir.next.resolve([fsEntry('a.jpg'), fsEntry('b.pdf')]);
+      await flush();
+      fake.ops.resolveUrl.next.resolve(fsEntry('a.jpg'));
+      await flush();
+      fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
+      await flush();
+      fake.ops.toDisplayable.next.resolve('blob:a');
+      await flush();
+      fake.ops.resolveUrl.next.reject();
+    }],
+    ['the second entry\'s metadata cannot be read', async (fake: FakePlatform) => {
+      fake.ops.listDir.next.resolve([fsEntry('a.jpg'), fsEntry('b.pdf')]);
+      await flush();
+      fake.ops.resolveUrl.next.resolve(fsEntry('a.jpg'));
+      await flush();
+      fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
+      await flush();
+      fake.ops.toDisplayable.next.resolve('blob:a');
+      await flush();
+      fake.ops.resolveUrl.next.resolve(fsEntry('b.pdf'));
+      await flush();
+      fake.ops.getMetadata.next.reject();
+    }],
+  ])('when %s, the reading stops with "No document found!" and frees what it made', async (_case, fail) => {
+    const { page, fake } = docPage();
+    await fail(fake);
+    await flush();
+    expect(page.isLoading).toBe(false);
+    expect(page.docList).toEqual([]);
+    expect(await shown(page)).toEqual({ spinner: false, empty: 'No document found!', headings: [] });
+    expect(fake.released).toEqual(fake.ops.toDisplayable.calls.length ? ['blob:a'] : []);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('a listing that cannot even be started ends the same way', async () => {
+    const t = createTestContext();
+    t.fake.platform.fileSystem.listDir = () => {
+      throw new Error('no storage');
+    };
+    const page = new DocPage(t.ctx);
+    await flush();
+    expect(page.isLoading).toBe(false);
+    expect(page.docList).toEqual([]);
+  });
+
+  it('a picture that cannot be displayed leaves its thumbnail empty and the entry listed', async () => {
+    const { page, fake } = docPage();
+    fake.ops.listDir.next.resolve([fsEntry('a.jpg')]);
+    await flush();
+    fake.ops.resolveUrl.next.resolve(fsEntry('a.jpg'));
+    await flush();
+    fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
+    await flush();
+    fake.ops.toDisplayable.next.reject();
+    await flush();
+    expect(page.docList.map((d) => [d.name, d.image])).toEqual([['a.jpg', undefined]]);
+  });
+
+  it('frees the thumbnails when the list is replaced and when the screen closes, also for a late reading', async () => {
+    const { page, fake } = await listedPage();
+    page.getData();
+    await answerReading(fake, [['new.jpg', at(9)]]);
+    expect(fake.released).toEqual(['blob:Sign-123456.jpg']);
+    page.getData();
+    page.viewDestroyed();
+    expect(fake.released).toEqual(['blob:Sign-123456.jpg', 'blob:new.jpg']);
+    await answerReading(fake, [['late.jpg', at(9)]]);
+    expect(fake.released).toEqual(['blob:Sign-123456.jpg', 'blob:new.jpg', 'blob:late.jpg']);
+  });
+});
+
+describe('viewing and sharing', () => {
+  it.each(['pdf', 'PDF'])('a .%s goes to the file opener, whose failure is ignored', async (ext) => {
+    const { page, fake, nav, global } = docPage();
+    const doc = { name: 'a.' + ext, nativeURL: FOLDER + 'a.' + ext, date: at(1), docName: 'a', ext };
+    page.viewDoc(doc);
+    expect(fake.ops.openFile.last.args).toEqual([FOLDER + 'a.' + ext, 'application/pdf']);
+    fake.ops.openFile.last.reject();
+    await flush();
+    expect(nav.navigations).toEqual([]);
+    expect(global.docData).toEqual({});
+  });
+
+  it.each(['jpg', 'JPG', 'png', 'notes', ''])('an entry with extension %j opens in the image viewer', (ext) => {
+    const { page, fake, nav, global } = docPage();
+    const doc = { name: 'x.' + ext, nativeURL: FOLDER + 'x.' + ext, date: at(1), docName: 'x', ext };
+    page.viewDoc(doc);
+    expect(global.docData).toBe(doc);
+    expect(nav.navigations).toEqual([{ url: '/modal', replaceUrl: false }]);
+    expect(fake.ops.openFile.calls).toEqual([]);
+  });
+
+  it('shares the file alone and asks for an interstitial only after a share', async () => {
+    const { page, fake } = await listedPage();
+    page.shareDoc(page.docList[0]);
+    expect(fake.ops.share.last.args).toEqual([{ message: '', subject: '', files: [FOLDER + 'Sign-123456.jpg'], url: '' }]);
+    fake.ops.share.last.reject(new Error('cancelled'));
+    await flush();
+    expect(fake.ads.showInterstitialOp.calls).toHaveLength(0);
+    page.shareDoc(page.docList[0]);
+    fake.ops.share.last.resolve();
+    await flush();
+    expect(fake.ads.showInterstitialOp.calls).toHaveLength(1);
+  });
+});
+
+describe('deleting', () => {
+  it('asks first; "No" changes nothing', async () => {
+    const { page, fake } = await listedPage();
+    page.deleteDoc('old.pdf');
+    const dialog = fake.alerts.at(-1)!;
+    expect(dialog.options).toMatchObject({ header: 'Confirm!', message: 'Are you sure you want to delete this document!' });
+    expect(dialog.options.buttons.map((b) => [b.text, b.role])).toEqual([['No', 'cancel'], ['Yes', undefined]]);
+    dialog.tap('No');
+    dialog.backdrop();
+    await flush();
+    expect(fake.ops.removeFile.calls).toEqual([]);
+    expect(page.docList).toHaveLength(4);
+  });
+
+  it('"Yes" removes the file, then shows the toast, asks for an interstitial and drops exactly that item', async () => {
+    const { page, fake, log } = await listedPage();
+    page.deleteDoc('scan.JPG');
+    fake.alerts.at(-1)!.tap('Yes');
+    expect(fake.ops.removeFile.last.args).toEqual([FOLDER, 'scan.JPG']);
+    log.length = 0;
+    fake.ops.removeFile.last.resolve();
+    await flush();
+    expect(log).toEqual(['toast', 'ads.showInterstitial']);
+    expect(fake.toasts).toEqual([{ message: 'Document deleted successfully.', duration: 5000, position: 'center' }]);
+    expect(page.docList.map((d) => d.name)).toEqual(['Sign-123456.jpg', 'notes', 'old.pdf']);
+    expect((await shown(page)).headings).toEqual(['Sign-123456', '', 'old']);
+    expect(fake.ops.listDir.calls).toHaveLength(1);
+  });
+
+  it('a failed removal shows nothing and keeps the list', async () => {
+    const { page, fake } = await listedPage();
+    page.deleteDoc('old.pdf');
+    fake.alerts.at(-1)!.tap('Yes');
+    fake.ops.removeFile.last.reject();
+    await flush();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.ads.showInterstitialOp.calls).toEqual([]);
+    expect(page.docList).toHaveLength(4);
+  });
+
+  it('deleting the only entry shows "No document found!" and frees its thumbnail', async () => {
+    const { page, fake } = docPage();
+    await answerReading(fake, [['Sign-1.jpg', at(1)]]);
+    page.deleteDoc('Sign-1.jpg');
+    fake.alerts.at(-1)!.tap('Yes');
+    fake.ops.removeFile.last.resolve();
+    await flush();
+    expect(await shown(page)).toEqual({ spinner: false, empty: 'No document found!', headings: [] });
+    expect(fake.released).toEqual(['blob:Sign-1.jpg']);
+  });
+});
+
+describe('renaming', () => {
+  /** Opens the rename dialog for the PDF entry and puts it on display. */
+  async function renaming() {
+    const t = await listedPage();
+    const doc = t.page.docList.find((d) => d.name === 'old.pdf')!;
+    t.page.editDocName(doc);
+    const dialog = t.fake.alerts.at(-1)!;
+    t.fake.ops.alert.last.resolve({ dismiss: async () => void t.log.push('dialog.dismiss') });
+    await flush();
+    t.log.length = 0;
+    return { ...t, doc, dialog };
+  }
+
+  it('opens a prompt that a tap outside cannot close, prefilled with the base name', async () => {
+    const { dialog } = await renaming();
+    expect(dialog.options).toMatchObject({
+      header: 'Document name',
+      inputs: [{ name: 'filename', value: 'old', placeholder: 'File Name' }],
+      backdropDismiss: false,
+    });
+    expect(dialog.options.buttons.map((b) => [b.text, b.role])).toEqual([['Cancel', 'cancel'], ['Update', undefined]]);
+  });
+
+  it.each([
+    ['an empty name', '', { message: 'Enter file name.', duration: 3000, position: 'top' }],
+    ['a slash', 'a/b', { message: 'Invalid Name, Special character not allowed.', duration: 3000, position: 'center' }],
+    ['a comma', 'a,b', { message: 'Invalid Name, Special character not allowed.', duration: 3000, position: 'center' }],
+  ])('refuses %s with a toast and keeps the dialog open', async (_case, typed, toast) => {
+    const { dialog, fake, log } = await renaming();
+    dialog.tap('Update', { filename: typed });
+    await flush();
+    expect(dialog.open).toBe(true);
+    expect(fake.toasts).toEqual([toast]);
+    expect(log).toEqual(['alert.tap:Update', 'toast']);
+  });
+
+  it('the unchanged name asks for an interstitial, closes and touches no file', async () => {
+    const { dialog, fake, log } = await renaming();
+    dialog.tap('Update', { filename: 'old' });
+    await flush();
+    expect(dialog.open).toBe(false);
+    expect(log).toEqual(['alert.tap:Update', 'ads.showInterstitial']);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('a name taken by another document is refused before anything is copied', async () => {
+    const { dialog, fake } = await renaming();
+    dialog.tap('Update', { filename: 'notes' });
+    expect(fake.ops.resolveUrl.last.args).toEqual([FOLDER + 'notes.pdf']);
+    fake.ops.resolveUrl.last.resolve(fsEntry('notes.pdf'));
+    await flush();
+    expect(dialog.open).toBe(true);
+    expect(fake.toasts).toEqual([{ message: 'A document with this name already exists.', duration: 3000, position: 'center' }]);
+    expect(fake.ops.copy.calls).toEqual([]);
+    expect(fake.ops.removeFile.calls).toEqual([]);
+  });
+
+  it('a free name closes the dialog, copies, removes the old file, then reads again, toasts and asks for an interstitial', async () => {
+    const { dialog, fake, log, page } = await renaming();
+    dialog.tap('Update', { filename: 'Invoice' });
+    // A second tap while the name is checked starts nothing.
+    dialog.tap('Update', { filename: 'Invoice' });
+    fake.ops.resolveUrl.last.reject(new DOMException('', 'NotFoundError'));
+    await flush();
+    expect(fake.ops.resolveUrl.calls.filter((c) => c.args[0] === FOLDER + 'Invoice.pdf')).toHaveLength(1);
+    expect(fake.ops.copy.last.args).toEqual([FOLDER + 'old.pdf', FOLDER + 'Invoice.pdf']);
+    fake.ops.copy.last.resolve();
+    await flush();
+    expect(fake.ops.removeFile.last.args).toEqual([FOLDER, 'old.pdf']);
+    fake.ops.removeFile.last.resolve();
+    await flush();
+    expect(log).toEqual([
+      'alert.tap:Update', 'fs.resolve', 'alert.tap:Update', 'dialog.dismiss', 'copier.copy', 'fs.removeFile',
+      'fs.listDir', 'toast', 'ads.showInterstitial',
+    ]);
+    expect(page.isLoading).toBe(true);
+    expect(fake.toasts).toEqual([{ message: 'Rename Successfully.', duration: 3000, position: 'center' }]);
+    await answerReading(fake, [['Invoice.pdf', at(30)], ['notes', at(5)]]);
+    expect((await shown(page)).headings).toEqual(['Invoice', '']);
+  });
+
+  it.each([
+    ['the copy fails', (fake: FakePlatform) => fake.ops.copy.last.reject()],
+    ['the removal fails', async (fake: FakePlatform) => {
+      fake.ops.copy.last.resolve();
+      await flush();
+      fake.ops.removeFile.last.reject();
+    }],
+  ])('when %s, nothing more happens', async (_case, fail) => {
+    const { dialog, fake, page } = await renaming();
+    dialog.tap('Update', { filename: 'Invoice' });
+    fake.ops.resolveUrl.last.reject();
+    await flush();
+    await fail(fake);
+    await flush();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.ads.showInterstitialOp.calls).toEqual([]);
+    expect(fake.ops.listDir.calls).toHaveLength(1);
+    expect(page.docList).toHaveLength(4);
+  });
+
+  it('"Update" after the screen has closed under the dialog still renames, toasts and asks for an interstitial', async () => {
+    const { dialog, fake, page } = await renaming();
+    page.viewDestroyed();
+    dialog.tap('Update', { filename: 'Invoice' });
+    fake.ops.resolveUrl.last.reject();
+    await flush();
+    fake.ops.copy.last.resolve();
+    await flush();
+    fake.ops.removeFile.last.resolve();
+    await flush();
+    expect(fake.toasts.map((t) => t.message)).toEqual(['Rename Successfully.']);
+    expect(fake.ads.showInterstitialOp.calls).toHaveLength(1);
+    await answerReading(fake, [['Invoice.jpg', at(30)]]);
+    // The closed screen keeps no picture of its late reading.
+    expect(fake.released).toContain('blob:Invoice.jpg');
+  });
+
+  it('"Cancel" while the name is checked renames nothing', async () => {
+    const { dialog, fake } = await renaming();
+    dialog.tap('Update', { filename: 'Invoice' });
+    dialog.tap('Cancel');
+    fake.ops.resolveUrl.last.reject();
+    await flush();
+    expect(fake.ops.copy.calls).toEqual([]);
+  });
+});
+
+describe('back', () => {
+  it('goes to /home', () => {
+    const { page, nav } = docPage();
+    page.back();
+    expect(nav.navigations).toEqual([{ url: '/home', replaceUrl: false }]);
+  });
+});
