@@ -62,7 +62,7 @@ describe('the date text', () => {
 
   it('puts a plain space before AM or PM where the Intl data has a narrow or plain no-break space', () => {
     for (const space of ['\u202f', '\u00a0']) {
-      const format = vi.spyOn(Intl.DateTimeFormat.prototype, 'format', 'get').mockReturnValue(() => `Jan 5, 2024, 3:00:00${space}PM`);
+      const format = vi.spyOn(Intl.DateTimeFormat.prototype as unknown as { format: unknown }, 'format', 'get').mockReturnValue(() => `Jan 5, 2024, 3:00:00${space}PM`);
       expect(formatDocDate(new Date('2024-01-05T15:00:00Z'), 'UTC')).toBe('Jan 5, 2024, 3:00:00 PM');
       format.mockRestore();
     }

@@ -29,7 +29,8 @@ describe('image viewer', () => {
     expect(page.docImage).toBe('blob:sign');
     expect(page.querySelector('ion-title b')?.textContent).toBe('Sign-123456.jpg');
     expect(page.querySelector('img.modal-picture')?.getAttribute('src')).toBe('blob:sign');
-    page.viewWillEnter?.();
+    page.requestUpdate();
+    await page.updateComplete;
     expect(fake.ops.toDisplayable.calls).toHaveLength(1);
   });
 
