@@ -36,14 +36,13 @@ describe('home screen state', () => {
     expect(global.isbarcodeView).toBe(barcode);
   });
 
-  it('a tap on the selected segment does not run segmentChanged', () => {
-    const { page, global } = home();
-    page.selectSegment('bar');
+  it('a tap on the selected segment runs its action again but not segmentChanged', () => {
+    const { page, global, fake } = home();
+    page.selectSegment('passport');
     global.multipledocs = ['data:image/jpeg;base64,X'];
-    global.isbarcodeView = false;
-    page.selectSegment('bar');
+    page.selectSegment('passport');
     expect(global.multipledocs).toHaveLength(1);
-    expect(global.isbarcodeView).toBe(false);
+    expect(fake.ops.scanDoc.calls).toHaveLength(2);
   });
 
   it('being shown again clears isbarcodeView and keeps the segment and the pages', () => {
