@@ -36,3 +36,21 @@ export function pictureSize(page: Page, picture: string): Promise<{ width: numbe
     return { width: bitmap.width, height: bitmap.height };
   }, picture);
 }
+
+type CameraCall = Record<string, unknown>;
+
+/** Starts `platform.camera.getPicture` in the page; the outcome is read later with `cameraOutcome`. */
+export async function startCamera(page: Page, options: CameraCall): Promise<void> {
+  await page.evaluate((o) => {
+    const root = document.querySelector('app-root') as unknown as { platform: { camera: { getPicture(o: unknown): Promise<string> } } };
+    const w = window as unknown as { cameraOutcome: Promise<{ ok: boolean; value: string }> };
+    w.cameraOutcome = root.platform.camera.getPicture(o).then(
+      (value) => ({ ok: true, value }),
+      (error: Error) => ({ ok: false, value: error.name }),
+    );
+  }, options);
+}
+
+export function cameraOutcome(page: Page): Promise<{ ok: boolean; value: string }> {
+  return page.evaluate(() => (window as unknown as { cameraOutcome: Promise<{ ok: boolean; value: string }> }).cameraOutcome);
+}

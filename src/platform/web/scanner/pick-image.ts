@@ -9,7 +9,7 @@ export function pickImage(capture: boolean): Promise<File> {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    if (capture) input.capture = 'environment';
+    if (capture) input.setAttribute('capture', 'environment');
     input.hidden = true;
     document.body.append(input);
     input.addEventListener('change', () => {
