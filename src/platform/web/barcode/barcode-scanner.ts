@@ -1,6 +1,12 @@
 import type { BarcodeScanner } from '../../capture';
+import { barcodeDecoder } from './decoder';
+import { liveScan } from './live-view';
 
-// TODO: built by its own work.
+/** Reads one code from the live camera, or from a chosen picture; "Cancel" fails the scan. */
 export const webBarcodeScanner: BarcodeScanner = {
-  scan: () => Promise.reject(new Error('The barcode scanner is not available yet')),
+  scan({ prompt }) {
+    const decoder = barcodeDecoder();
+    const decode = (picture: ImageBitmap) => decoder.decode(picture);
+    return liveScan({ label: 'Barcode scanner', prompt, shape: 'code', examineFrame: decode, examinePicture: decode });
+  },
 };

@@ -1,0 +1,45 @@
+import { createReadStream, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+/** Where the text recogniser's files are served, below the app's base. */
+export const OCR_ASSETS_DIR = 'ocr/';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * The recogniser's worker script, engine builds and English data, by served name. Only the LSTM
+ * engines are shipped, in the three builds the worker picks from by the device's SIMD support;
+ * the data is the integer LSTM model those engines read.
+ */
+const FILES: Record<string, string> = {
+  'worker.min.js': 'tesseract.js/dist/worker.min.js',
+  'core/tesseract-core-lstm.wasm.js': 'tesseract.js-core/tesseract-core-lstm.wasm.js',
+  'core/tesseract-core-simd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
+  'core/tesseract-core-relaxedsimd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  'lang/eng.traineddata.gz': '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+};
+
+const TYPES: Record<string, string> = { '.js': 'text/javascript', '.gz': 'application/octet-stream' };
+
+/** Ships the text recogniser's files with the app, so that recognition never reaches another origin. */
+export function ocrAssets(): Plugin {
+  return {
+    name: 'folivant-ocr-assets',
+    configureServer(server) {
+      const prefix = server.config.base + OCR_ASSETS_DIR;
+      server.middlewares.use((req, res, next) => {
+        const path = req.url?.split('?')[0] ?? '';
+        const source = path.startsWith(prefix) ? FILES[path.slice(prefix.length)] : undefined;
+        if (!source) return next();
+        res.setHeader('Content-Type', TYPES[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream');
+        createReadStream(require.resolve(source)).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const [name, source] of Object.entries(FILES)) {
+        this.emitFile({ type: 'asset', fileName: OCR_ASSETS_DIR + name, source: readFileSync(require.resolve(source)) });
+      }
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { BarcodeResult } from '../../capture';
+import type { DecodeReply, DecodeRequest } from './barcode-protocol';
+import { asUpcA } from './retail-codes';
+
+// The decoder's wasm is served by the app itself, never fetched from elsewhere.
+prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
+  postMessage(message: DecodeReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+let canvas: OffscreenCanvas | undefined;
+
+function pixels(bitmap: ImageBitmap): ImageData {
+  if (!canvas || canvas.width !== bitmap.width || canvas.height !== bitmap.height) canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('No 2D canvas in the worker');
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+async function decode(bitmap: ImageBitmap): Promise<BarcodeResult | null> {
+  // Every symbology the reader knows; one code is all a scan needs.
+  const [found] = await readBarcodes(pixels(bitmap), { formats: [], maxNumberOfSymbols: 1 });
+  return found ? asUpcA({ text: found.text, format: found.format }) : null;
+}
+
+scope.onmessage = (event) => {
+  const { id, bitmap } = event.data;
+  decode(bitmap).then(
+    (result) => scope.postMessage({ id, ok: true, result }),
+    (error: unknown) => scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) }),
+  );
+};

@@ -1,0 +1,58 @@
+import { createWorker, OEM, type Worker as TesseractWorker, type WorkerParams } from 'tesseract.js';
+
+/** Where the build ships the recogniser's files (see build/ocr-assets.ts). */
+const ASSETS = 'ocr/';
+
+/** A recogniser left without work this long is ended: its model holds tens of megabytes. */
+const IDLE_MS = 30_000;
+
+/**
+ * One tesseract.js worker (English, LSTM engine) with the app's own files, started on first use
+ * and ended when idle. Nothing is cached outside the page: the app stores nothing but documents.
+ */
+export class TesseractEngine {
+  private worker?: Promise<TesseractWorker>;
+  private running = 0;
+  private idleTimer?: ReturnType<typeof setTimeout>;
+
+  constructor(private readonly params: Partial<WorkerParams> = {}) {}
+
+  async run<T>(job: (worker: TesseractWorker) => Promise<T>): Promise<T> {
+    clearTimeout(this.idleTimer);
+    this.running += 1;
+    try {
+      return await job(await this.start());
+    } finally {
+      this.running -= 1;
+      if (this.running === 0) this.idleTimer = setTimeout(() => this.stop(), IDLE_MS);
+    }
+  }
+
+  private start(): Promise<TesseractWorker> {
+    if (this.worker) return this.worker;
+    const base = new URL(import.meta.env.BASE_URL + ASSETS, location.href).href;
+    const started = createWorker('eng', OEM.LSTM_ONLY, {
+      workerPath: base + 'worker.min.js',
+      corePath: base + 'core',
+      langPath: base + 'lang',
+      gzip: true,
+      cacheMethod: 'none',
+      workerBlobURL: false,
+    }).then(async (worker) => {
+      if (Object.keys(this.params).length > 0) await worker.setParameters(this.params);
+      return worker;
+    });
+    this.worker = started;
+    // A worker that failed to start is forgotten, so that the next call tries afresh.
+    started.catch(() => {
+      if (this.worker === started) this.worker = undefined;
+    });
+    return started;
+  }
+
+  private stop(): void {
+    const worker = this.worker;
+    this.worker = undefined;
+    void worker?.then((w) => w.terminate()).catch(() => {});
+  }
+}
