@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readBack } from '../test/pdf/read-back';
-import { backKeyReady, listDocuments, openApp, pressBack, readDocument, waitForRoute, type AppSession } from './app';
+import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, tapAlertButton, waitForAlert, waitForRoute, type AppSession } from './app';
 import {
   addPageFromCamera,
   addPageFromGallery,
@@ -95,5 +96,53 @@ describe('multi-page document', () => {
     expect(stored.sort()).toEqual(pages.map((p) => jpegBytes(p).toString('base64')).sort());
     await expect(pendingPages(page)).resolves.toEqual([]);
     expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe('save-name prompt', () => {
+  /** Opens the prompt for the receipt, as the home screen's passport scan does with its page. */
+  async function openPrompt(s: AppSession): Promise<string> {
+    const picture = 'data:image/jpeg;base64,' + readFileSync(RECEIPT).toString('base64');
+    await s.page.evaluate((p) => (document.querySelector('app-root') as unknown as { global: { confirmName(p: string): void } }).global.confirmName(p), picture);
+    await expect(waitForAlert(s.page)).resolves.toMatchObject({ header: 'Document name', buttons: ['Save As PDF', 'Save as Image', 'Cancel'] });
+    return picture;
+  }
+
+  it('refuses an empty name, then saves the page as <name>.jpg and stays on the home screen', async () => {
+    session = await openApp();
+    const { page } = session;
+    const picture = await openPrompt(session);
+    await recordOverlays(page);
+    await tapAlertButton(page, 'Save as Image');
+    await page.waitForFunction(() => (window as unknown as { seenOverlays: string[] }).seenOverlays.length > 0);
+    expect(await seenOverlays(page)).toEqual(['ion-toast: Enter file name.']);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(1);
+
+    await page.getByPlaceholder('File Name').fill(' Passport ');
+    await tapAlertButton(page, 'Save as Image');
+    await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 0);
+    await page.locator('.ad-interstitial').waitFor();
+    await expect(listDocuments(page)).resolves.toEqual([' Passport .jpg']);
+    expect((await readDocument(page, ' Passport .jpg')).equals(jpegBytes(picture))).toBe(true);
+    expect(await currentRoute(page)).toBe('/home');
+  });
+
+  it('"Save As PDF" writes a one-page A4 PDF of the page', async () => {
+    session = await openApp();
+    const { page } = session;
+    await openPrompt(session);
+    await page.getByPlaceholder('File Name').fill('ID scan');
+    await tapAlertButton(page, 'Save As PDF');
+    await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 0);
+    await page.waitForFunction(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('folivant-docs');
+      return folder.getFileHandle('ID scan.pdf').then(() => true, () => false);
+    });
+    const pdf = await readBack(new Uint8Array(await readDocument(page, 'ID scan.pdf')));
+    expect(pdf.pages.map((p) => [p.width, p.height, p.images.length])).toEqual([[595.28, 841.89, 1]]);
+    const [width, height] = fittedSize({ width: 400, height: 1030 }, [562, 800]);
+    const [a, , , d, e, f] = pdf.pages[0].images[0];
+    for (const [got, want] of [[a, width], [d, height], [e, 40 + (515.28 - width) / 2], [f, 841.89 - 20 - height]]) expect(got).toBeCloseTo(want, 2);
+    expect(await currentRoute(page)).toBe('/home');
   });
 });
