@@ -206,6 +206,22 @@ describe('Save Image', () => {
     expect(steps(log).slice(4)).toEqual(['pages:0', 'loading.dismiss:Exporting...', 'toast', 'ads.showInterstitial', 'navigate:/doc (replace)']);
   });
 
+  it('a page that arrives while the copies run is copied after the others', async () => {
+    const { page, global, fake } = screen([P1, P2]);
+    page.addMoreDoc(1);
+    const done = page.exportAsImage();
+    fake.presentLoading();
+    await flush();
+    fake.ops.scanDoc.last.resolve('LATE');
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      fake.ops.copy.next.resolve();
+    }
+    await done;
+    expect(fake.ops.copy.calls.map((c) => c.args[0])).toEqual([P1, P2, 'data:image/jpeg;base64,LATE']);
+    expect(global.multipledocs).toEqual([]);
+  });
+
   it.each([
     ['the second copy fails', [true, false, true], [P2]],
     ['every copy fails', [false, false, false], [P1, P2, P3]],
