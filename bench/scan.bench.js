@@ -35,6 +35,23 @@ function distance(a, b) {
 
 const collapse = (text) => text.replace(/\s+/g, ' ').trim();
 
+/** The share of the true words that the recognised text holds, whatever their order (columns may be read across). */
+function wordRecall(truth, text) {
+  const words = (t) => t.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  const seen = new Map();
+  for (const w of words(text)) seen.set(w, (seen.get(w) ?? 0) + 1);
+  const expected = words(truth);
+  let found = 0;
+  for (const w of expected) {
+    const n = seen.get(w) ?? 0;
+    if (n > 0) {
+      found += 1;
+      seen.set(w, n - 1);
+    }
+  }
+  return found / expected.length;
+}
+
 if (!existsSync(BARCODES) && !existsSync(OCR)) {
   console.log(`No test data at ${TESTDATA}; nothing to measure.`);
   process.exit(0);
@@ -105,10 +122,12 @@ if (existsSync(BARCODES)) {
     byFormat.set(r.format, entry);
   }
   const withCode = results.out.filter((r) => r.expected !== null).length;
+  const unread = results.out.filter((r) => r.expected !== null && r.text === null).map((r) => r.image.replace('barcodes-zxing/', ''));
   const decodeMedian = median(results.out.map((r) => r.decodeMs));
   const pictureMedian = median(results.out.map((r) => r.pictureMs));
   console.log(`barcodes (ZXing wasm in its worker; native BarcodeDetector ${results.hasNative ? 'present' : 'absent'} in this Chromium)`);
   console.log(`  expected text read: ${right}/${withCode} (${((100 * right) / withCode).toFixed(1)} %), wrong text: ${wrong}, codes found in pictures without one: ${falsePositives}`);
+  console.log(`  not read: ${unread.join(', ')}`);
   console.log(`  by format: ${[...byFormat].map(([f, e]) => `${f} ${e.right}/${e.total}`).join(', ')}`);
   console.log(`  time per decode: median ${decodeMedian.toFixed(1)} ms, max ${Math.max(...results.out.map((r) => r.decodeMs)).toFixed(1)} ms; first call (worker start + wasm) ${results.coldMs.toFixed(0)} ms`);
   console.log(`  against merely decoding the picture: ${pictureMedian.toFixed(1)} ms, ratio ${(decodeMedian / pictureMedian).toFixed(1)}x`);
@@ -134,7 +153,7 @@ if (existsSync(OCR)) {
     }
     return out;
   }, pages);
-  console.log('text recognition (tesseract.js LSTM, English, in its worker; whitespace collapsed)');
+  console.log('text recognition (tesseract.js LSTM, English, in its worker; accuracy = 1 - edit distance / length, whitespace collapsed)');
   const warm = [];
   for (const r of results) {
     const truth = collapse(readFileSync(join(OCR, 'original', OCR_PAGES[r.name] + '.txt'), 'utf8'));
@@ -142,7 +161,8 @@ if (existsSync(OCR)) {
     const ms = r.times.at(-1);
     warm.push(ms);
     if (process.env.SHOW_TEXT) console.log(r.text.slice(0, 1500));
-    console.log(`  ${r.name}: character accuracy ${(100 * (1 - cer)).toFixed(1)} % (${truth.length} chars), ${ms.toFixed(0)} ms per page`);
+    const recall = wordRecall(truth, r.text);
+    console.log(`  ${r.name}: character accuracy ${(100 * (1 - cer)).toFixed(1)} % (${truth.length} chars), words found ${(100 * recall).toFixed(1)} %, ${ms.toFixed(0)} ms per page`);
   }
   const cold = results[0].times[0];
   console.log(`  time per page: median ${median(warm).toFixed(0)} ms; first page including the engine's start ${cold.toFixed(0)} ms (${(cold / results[0].times[1]).toFixed(1)}x a warm page)`);

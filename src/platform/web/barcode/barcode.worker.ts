@@ -1,15 +1,15 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeResult } from '../../capture';
-import type { DecodeReply, DecodeRequest } from './barcode-protocol';
+import type { WorkerCall, WorkerReply } from '../worker-bridge';
 import { asUpcA } from './retail-codes';
 
 // The decoder's wasm is served by the app itself, never fetched from elsewhere.
 prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
-  postMessage(message: DecodeReply): void;
+  onmessage: ((event: MessageEvent<WorkerCall<ImageBitmap>>) => void) | null;
+  postMessage(message: WorkerReply<BarcodeResult | null>): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -19,6 +19,9 @@ function pixels(bitmap: ImageBitmap): ImageData {
   if (!canvas || canvas.width !== bitmap.width || canvas.height !== bitmap.height) canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas in the worker');
+  // Transparent pixels read as black: a code drawn on a transparent picture needs its white back.
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
   ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
   return ctx.getImageData(0, 0, canvas.width, canvas.height);
@@ -31,8 +34,8 @@ async function decode(bitmap: ImageBitmap): Promise<BarcodeResult | null> {
 }
 
 scope.onmessage = (event) => {
-  const { id, bitmap } = event.data;
-  decode(bitmap).then(
+  const { id, request } = event.data;
+  decode(request).then(
     (result) => scope.postMessage({ id, ok: true, result }),
     (error: unknown) => scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) }),
   );

@@ -1,5 +1,5 @@
 import type { BarcodeResult } from '../../capture';
-import type { DecodeReply, DecodeRequest } from './barcode-protocol';
+import { WorkerBridge } from '../worker-bridge';
 
 /** Reads the first code in a picture; takes ownership of the bitmap. Resolves null when there is none. */
 export interface BarcodeDecoder {
@@ -31,57 +31,12 @@ function nativeDecoder(Detector: NativeDetectorClass): BarcodeDecoder {
   };
 }
 
-/** A worker left without calls this long is ended, to give its memory back. */
-const IDLE_MS = 20_000;
-
-/** The bridge to the ZXing worker: started on the first call, ended when idle or broken. */
-class ZxingWorkerDecoder implements BarcodeDecoder {
-  private worker?: Worker;
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(result: BarcodeResult | null): void; reject(error: Error): void }>();
-  private idleTimer?: ReturnType<typeof setTimeout>;
-
-  decode(bitmap: ImageBitmap): Promise<BarcodeResult | null> {
-    clearTimeout(this.idleTimer);
-    const worker = this.start();
-    const request: DecodeRequest = { id: this.nextId++, bitmap };
-    return new Promise((resolve, reject) => {
-      this.waiting.set(request.id, { resolve, reject });
-      worker.postMessage(request, [bitmap]);
-    });
-  }
-
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./barcode.worker.ts', import.meta.url), { type: 'module', name: 'barcode' });
-    worker.onmessage = (event: MessageEvent<DecodeReply>) => this.settle(event.data);
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.fail(new Error(event.message || 'The barcode worker failed'));
-    };
-    this.worker = worker;
-    return worker;
-  }
-
-  private settle(reply: DecodeReply): void {
-    const waiting = this.waiting.get(reply.id);
-    if (!waiting) return;
-    this.waiting.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(new Error(reply.message));
-    if (this.waiting.size === 0) this.idleTimer = setTimeout(() => this.stop(), IDLE_MS);
-  }
-
-  private fail(error: Error): void {
-    for (const waiting of this.waiting.values()) waiting.reject(error);
-    this.waiting.clear();
-    this.stop();
-  }
-
-  private stop(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-  }
+/** ZXing in its worker, which takes ownership of each bitmap. */
+function zxingDecoder(): BarcodeDecoder {
+  const bridge = new WorkerBridge<ImageBitmap, BarcodeResult | null>(
+    () => new Worker(new URL('./barcode.worker.ts', import.meta.url), { type: 'module', name: 'barcode' }),
+  );
+  return { decode: (bitmap) => bridge.call(bitmap, [bitmap]) };
 }
 
 let native: BarcodeDecoder | undefined;
@@ -94,5 +49,5 @@ let zxing: BarcodeDecoder | undefined;
 export function barcodeDecoder(preferNative = true): BarcodeDecoder {
   const Detector = preferNative ? nativeDetectorClass() : undefined;
   if (Detector) return (native ??= nativeDecoder(Detector));
-  return (zxing ??= new ZxingWorkerDecoder());
+  return (zxing ??= zxingDecoder());
 }

@@ -1,3 +1,5 @@
+// The scanner's look (dark, full-screen, its buttons and bar), with the viewfinder of a live scan.
+import '../scanner/scanner-views.css';
 import './live-view.css';
 import { button, el, openOverlay } from '../scanner/overlay';
 import { decodeUpright, pickImage } from '../scanner/pick-image';
@@ -64,11 +66,11 @@ export function liveScan<T>(options: LiveScanOptions<T>): Promise<T> {
     const prompt = options.prompt === undefined ? undefined : el('p', 'fv-live-prompt', options.prompt);
     if (prompt) stage.append(prompt);
 
-    const bar = el('div', 'fv-live-bar');
-    bar.append(button('Cancel', 'fv-live-button', cancel));
+    const bar = el('div', 'fv-camera-bar');
+    bar.append(button('Cancel', 'fv-text-button fv-bar-side', cancel), el('span', 'fv-live-bar-middle'));
     const examinePicture = options.examinePicture;
     if (examinePicture) {
-      const choose = button('Choose image', 'fv-live-button fv-live-button-primary', () => {
+      const choose = button('Choose image', 'fv-text-button fv-bar-side', () => {
         pickImage(false)
           .then(decodeUpright)
           .then(examinePicture)
@@ -87,6 +89,8 @@ export function liveScan<T>(options: LiveScanOptions<T>): Promise<T> {
           );
       });
       bar.append(choose);
+    } else {
+      bar.append(el('span', 'fv-bar-side'));
     }
     overlay.root.append(stage, bar);
 

@@ -1,0 +1,158 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { backKeyReady, baseUrl, listDocuments, openApp, pressBack, tapAlertButton, topAlert, waitForAlert, writeDocument, type AppSession } from './app';
+import { waitForCameraView, waitForCropView } from './scanner-helpers';
+import {
+  chooseImage, clipboardText, fixtureText, isbarcodeView, qrCodePicture, SCAN_FIXTURES, stillVideo, tapSegment, waitForLiveView,
+  watchForeignRequests,
+} from './quick-scans-helpers';
+
+const QR = { picture: SCAN_FIXTURES + 'qrcode-photo.png', text: fixtureText('qrcode-photo.txt') };
+const EAN13 = { picture: SCAN_FIXTURES + 'ean13-photo.png', text: fixtureText('ean13-photo.txt') };
+
+let session: AppSession | undefined;
+let foreign: string[] = [];
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  expect(foreign).toEqual([]);
+  foreign = [];
+});
+
+async function open(chromiumArgs: string[] = []): Promise<AppSession> {
+  session = await openApp({ chromiumArgs });
+  foreign = watchForeignRequests(session.page, baseUrl());
+  return session;
+}
+
+/** No dialog is open (or leaving). */
+async function noAlert(s: AppSession): Promise<void> {
+  await s.page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 0);
+}
+
+describe('barcode and QR scan from a chosen picture', () => {
+  it('reads a QR code after "QR Scan", shows it, and "Copy" puts it on the clipboard', async () => {
+    const { page } = await open();
+    await tapSegment(page, 'QR Scan');
+    await waitForLiveView(page);
+    await expect(page.locator('.fv-live-prompt').textContent()).resolves.toBe('Place a qrcode inside the scan area');
+    await expect(isbarcodeView(page)).resolves.toBe(true);
+    await chooseImage(page, QR.picture);
+    const alert = await waitForAlert(page);
+    expect(alert).toEqual({ header: 'Scan Result', message: QR.text, buttons: ['Cancel', 'Copy'] });
+    await expect(page.locator('.fv-scan').count()).resolves.toBe(0);
+    await tapAlertButton(page, 'Copy');
+    await noAlert(session!);
+    await expect(clipboardText(page)).resolves.toBe(QR.text);
+    await expect(isbarcodeView(page)).resolves.toBe(false);
+    expect(session!.pageErrors).toEqual([]);
+  });
+
+  it('reads an EAN-13 after "Barcode"; the back key closes the dialog as "Cancel" and opens no exit dialog', async () => {
+    const { page } = await open();
+    await backKeyReady(page);
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await tapSegment(page, 'Barcode');
+    await waitForLiveView(page);
+    await chooseImage(page, EAN13.picture);
+    await expect(waitForAlert(page)).resolves.toMatchObject({ header: 'Scan Result', message: EAN13.text });
+    await pressBack(page);
+    await noAlert(session!);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+    await expect(clipboardText(page)).resolves.toBe('before');
+    await expect(isbarcodeView(page)).resolves.toBe(false);
+  });
+
+  it('shows a code holding markup as its characters', async () => {
+    const text = '<b>bold</b> & <img src=x onerror="window.hacked=1">';
+    const picture = await qrCodePicture(text);
+    const { page } = await open();
+    await tapSegment(page, 'QR Scan');
+    await waitForLiveView(page);
+    await chooseImage(page, picture);
+    await expect(waitForAlert(page)).resolves.toMatchObject({ message: text });
+    await expect(page.locator('ion-alert b, ion-alert img').count()).resolves.toBe(0);
+    await expect(page.evaluate(() => 'hacked' in window)).resolves.toBe(false);
+  });
+
+  it('"Cancel" closes the scanner without a dialog and leaves isbarcodeView true', async () => {
+    const { page } = await open();
+    await tapSegment(page, 'Barcode');
+    await waitForLiveView(page);
+    await page.locator('.fv-live').getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.locator('.fv-scan').count()).resolves.toBe(0);
+    await page.waitForTimeout(300);
+    await expect(topAlert(page)).resolves.toBeNull();
+    await expect(isbarcodeView(page)).resolves.toBe(true);
+  });
+});
+
+describe('scans from the camera', () => {
+  let qrVideo: string;
+  let textVideo: string;
+  beforeAll(async () => {
+    qrVideo = await stillVideo(QR.picture);
+    // A printed page on a dark table, as the document scanner expects to find one.
+    textVideo = await stillVideo(SCAN_FIXTURES + 'phototest.png', { scale: 0.82, background: '#2b2b2b' });
+  });
+
+  it('reads a QR code from the live camera', async () => {
+    const { page } = await open([`--use-file-for-fake-video-capture=${qrVideo}`]);
+    await tapSegment(page, 'QR Scan');
+    await waitForLiveView(page);
+    await expect(waitForAlert(page)).resolves.toMatchObject({ header: 'Scan Result', message: QR.text });
+    await expect(page.locator('.fv-scan').count()).resolves.toBe(0);
+    expect(session!.pageErrors).toEqual([]);
+  });
+
+  it('recognises the words of a photographed page, with the app\'s own recogniser files', async () => {
+    const { page } = await open([`--use-file-for-fake-video-capture=${textVideo}`]);
+    await page.locator('.home-card', { hasText: 'OCR' }).click();
+    await waitForCameraView(page);
+    await page.getByRole('button', { name: 'Capture', exact: true }).click();
+    await waitForCropView(page);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await page.locator('ion-loading', { hasText: 'Please wait...' }).waitFor();
+    const alert = await waitForAlert(page);
+    expect(alert.header).toBe('Scan Result');
+    const words = (s: string) => s.toLowerCase().match(/[a-z]+/g) ?? [];
+    const seen = new Set(words(alert.message));
+    const expected = words(fixtureText('phototest.txt'));
+    const found = expected.filter((w) => seen.has(w));
+    expect(found.length / expected.length).toBeGreaterThan(0.9);
+    await expect(page.locator('ion-loading').count()).resolves.toBe(0);
+    await tapAlertButton(page, 'Copy');
+    await noAlert(session!);
+    const copied = await clipboardText(page);
+    expect(copied.startsWith(' ')).toBe(true);
+    expect(copied).toContain('quick brown dog');
+  });
+
+  it('a passport page goes to the save-name prompt, and "Cancel" there drops it', async () => {
+    const { page } = await open([`--use-file-for-fake-video-capture=${textVideo}`]);
+    await tapSegment(page, 'Passport');
+    await waitForCameraView(page);
+    await page.getByRole('button', { name: 'Capture', exact: true }).click();
+    await waitForCropView(page);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect(waitForAlert(page)).resolves.toMatchObject({ header: 'Document name' });
+    await expect(page.evaluate(() => (document.querySelector('app-root') as unknown as { global: { multipledocs: string[] } }).global.multipledocs.length)).resolves.toBe(0);
+    await tapAlertButton(page, 'Cancel');
+    await noAlert(session!);
+    await expect(listDocuments(page)).resolves.toEqual([]);
+    await expect(page.evaluate(() => document.querySelector('app-root')?.getAttribute('data-route'))).resolves.toBe('/home');
+  });
+});
+
+describe('text recogniser', () => {
+  it('reads a stored document by its file URL', async () => {
+    const { page } = await open();
+    await writeDocument(page, 'Page 1.png', readFileSync(SCAN_FIXTURES + 'phototest.png'));
+    const answer = await page.evaluate(() => {
+      const root = document.querySelector('app-root') as unknown as { platform: { textRecognizer: { recognize(url: string): Promise<{ blockTexts?: string[] }> } } };
+      return root.platform.textRecognizer.recognize('file:///folivant-docs/Page 1.png');
+    });
+    expect(answer.blockTexts?.join('\n').replace(/\s+/g, ' ')).toBe(fixtureText('phototest.txt').replace(/\s+/g, ' ').trim());
+  });
+});
