@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core';
+import { waitForRoute } from './app';
+
+export const SCREEN_FIXTURES = new URL('../test/fixtures/screens/', import.meta.url).pathname;
+
+/** Taps a home card and waits for its screen. */
+export async function openFromHome(page: Page, card: string, route: string): Promise<void> {
+  await page.locator('.home-card', { hasText: card }).click();
+  await waitForRoute(page, route);
+}
+
+/** Leaves the saved-documents screen by its back arrow. */
+export async function backToHome(page: Page): Promise<void> {
+  await page.locator('doc-page').getByRole('button', { name: 'Back', exact: true }).click();
+  await waitForRoute(page, '/home');
+}
+
+/** A field of the screen element `tag`, read from the page. */
+export function screenField<T>(page: Page, tag: string, field: string): Promise<T> {
+  return page.evaluate(([t, f]) => (document.querySelector(t) as unknown as Record<string, unknown>)[f], [tag, field]) as Promise<T>;
+}
+
+/** Waits until a list field of a screen element has `count` entries (a record: `count` fields). */
+export async function waitForCount(page: Page, tag: string, field: string, count: number): Promise<void> {
+  await page.waitForFunction(
+    ([t, f, n]) => {
+      const value = (document.querySelector(t as string) as unknown as Record<string, object> | null)?.[f as string];
+      return !!value && (Array.isArray(value) ? value.length : Object.keys(value).length) === n;
+    },
+    [tag, field, count],
+  );
+}
+
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  /** RGBA of the pixel at each asked point. */
+  at: Array<[number, number, number, number]>;
+  /** How many pixels differ from the top-left one. */
+  marked: number;
+}
+
+/** Decodes a picture's bytes in the page and samples it. */
+export function decodePicture(page: Page, bytes: Buffer, points: Array<[number, number]> = []): Promise<DecodedPicture> {
+  return page.evaluate(
+    async ({ base64, points: asked }) => {
+      const blob = await (await fetch('data:application/octet-stream;base64,' + base64)).blob();
+      const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none' });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const pixel = (x: number, y: number) => [...data.subarray((y * bitmap.width + x) * 4, (y * bitmap.width + x) * 4 + 4)] as [number, number, number, number];
+      let marked = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] !== data[0] || data[i + 1] !== data[1] || data[i + 2] !== data[2] || data[i + 3] !== data[3]) marked += 1;
+      }
+      return { width: bitmap.width, height: bitmap.height, at: asked.map(([x, y]) => pixel(x, y)), marked };
+    },
+    { base64: bytes.toString('base64'), points },
+  );
+}
