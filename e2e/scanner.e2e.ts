@@ -1,6 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backKeyReady, currentRoute, openApp, pressBack, waitForRoute, type AppSession } from './app';
-import { cameraOutcome, chooseFile, pendingPages, pictureSize, SCANNER_FIXTURES, startCamera, waitForCameraView, waitForCropView } from './scanner-helpers';
+import { chromiumLaunchOptions } from './find-chromium.js';
+import {
+  cameraOutcome,
+  chooseFile,
+  colourSpread,
+  pendingPages,
+  pictureSize,
+  relativeCropCorners,
+  SCANNER_FIXTURES,
+  startCamera,
+  waitForCameraView,
+  waitForCropView,
+  waitForFoundCorners,
+  writeY4m,
+} from './scanner-helpers';
 
 const CARD = SCANNER_FIXTURES + 'card-on-wall.png';
 
@@ -157,5 +175,108 @@ describe('camera', () => {
     await startCamera(page, { ...photo, destinationType: 'base64', allowEdit: true });
     await (await second).setFiles([]);
     await expect(cameraOutcome(page)).resolves.toEqual({ ok: false, value: 'ScanCancelledError' });
+  });
+});
+
+/** The page's corners in page-on-desk.jpg (1280 x 960), as make-fixtures.mjs placed them. */
+const PAGE_CORNERS = [[440, 120], [850, 126], [862, 706], [428, 700]];
+const DESK = SCANNER_FIXTURES + 'page-on-desk.jpg';
+const A4 = 210 / 297;
+
+function expectNear(actual: [number, number][], expected: number[][], tolerance: number) {
+  actual.forEach(([x, y], i) => {
+    expect(Math.abs(x - expected[i][0]), `corner ${i} x`).toBeLessThanOrEqual(tolerance);
+    expect(Math.abs(y - expected[i][1]), `corner ${i} y`).toBeLessThanOrEqual(tolerance);
+  });
+}
+
+describe('document scanner, page found', () => {
+  it('starts the corners on a page on a cluttered desk and returns it upright with its aspect ratio', async () => {
+    session = await openApp();
+    const { page } = session;
+    await chooseFile(page, homeCard(session, 'Scan Using Gallery'), DESK);
+    await waitForCropView(page);
+    expectNear(await waitForFoundCorners(page), PAGE_CORNERS, 6);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await waitForRoute(page, '/multidoc');
+    const [picture] = await pendingPages(page);
+    const { width, height } = await pictureSize(page, picture);
+    expect(Math.abs(width / height - A4) / A4).toBeLessThan(0.08);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('applies the chosen look to the page and offers it again for the next one', async () => {
+    session = await openApp();
+    const { page } = session;
+    const scan = { sourceType: 0, quality: 2, returnBase64: true };
+    const scanWithLook = async (look: string | null) => {
+      const chooser = page.waitForEvent('filechooser');
+      await startCamera(page, scan, 'scanner');
+      await (await chooser).setFiles(DESK);
+      await waitForCropView(page);
+      if (look) await page.getByRole('radio', { name: look, exact: true }).click();
+      await page.getByRole('button', { name: 'Done', exact: true }).click();
+      const outcome = await cameraOutcome(page);
+      expect(outcome.ok).toBe(true);
+      return colourSpread(page, outcome.value);
+    };
+    await expect(page.evaluate(() => document.querySelector('.fv-looks'))).resolves.toBeNull();
+    expect(await scanWithLook(null)).toBeGreaterThan(4);
+    expect(await scanWithLook('Grey')).toBeLessThan(1.5);
+    expect(await scanWithLook(null)).toBeLessThan(1.5);
+    const chooser = page.waitForEvent('filechooser');
+    await startCamera(page, scan, 'scanner');
+    await (await chooser).setFiles(DESK);
+    await waitForCropView(page);
+    await expect(page.getByRole('radio', { name: 'Grey', exact: true }).getAttribute('aria-checked')).resolves.toBe('true');
+  });
+});
+
+describe('live camera with a page in view', () => {
+  let video = '';
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'folivant-y4m-'));
+    video = join(dir, 'page-on-desk.y4m');
+    const browser = await chromium.launch(await chromiumLaunchOptions());
+    await writeY4m(await browser.newPage(), DESK, video, 640, 480);
+    await browser.close();
+  });
+
+  const cameraWithPage = () => openApp({ chromiumArgs: [`--use-file-for-fake-video-capture=${video}`] });
+  const outlineFound = (page: AppSession['page']) =>
+    page.waitForFunction(() => document.querySelector<HTMLElement>('.fv-camera-stage')?.dataset.outline === 'found');
+
+  it('outlines the page and takes the picture on its own once it is steady', async () => {
+    session = await cameraWithPage();
+    const { page } = session;
+    await homeCard(session, 'Scan Using Camera')();
+    await waitForCameraView(page);
+    await outlineFound(page);
+    await waitForCropView(page);
+    await waitForFoundCorners(page);
+    expectNear(await relativeCropCorners(page), PAGE_CORNERS.map(([x, y]) => [x / 1280, y / 960]), 0.015);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await waitForRoute(page, '/multidoc');
+    await expect(pendingPages(page)).resolves.toHaveLength(1);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('with "Auto" off waits for "Capture", and the switch stays off for the next scan', async () => {
+    session = await cameraWithPage();
+    const { page } = session;
+    await homeCard(session, 'Scan Using Camera')();
+    await waitForCameraView(page);
+    const auto = page.getByRole('switch', { name: 'Auto' });
+    await expect(auto.getAttribute('aria-checked')).resolves.toBe('true');
+    await auto.click();
+    await outlineFound(page);
+    await page.waitForTimeout(2500);
+    await expect(page.locator('.fv-crop').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Capture', exact: true }).click();
+    await waitForCropView(page);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await homeCard(session, 'Scan Using Camera')();
+    await waitForCameraView(page);
+    await expect(page.getByRole('switch', { name: 'Auto' }).getAttribute('aria-checked')).resolves.toBe('false');
   });
 });

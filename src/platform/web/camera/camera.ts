@@ -8,7 +8,7 @@ import { capture } from '../scanner/scan-flow';
  */
 export const webCamera: Camera = {
   async getPicture(options) {
-    const base = { source: 'camera', crop: options.allowEdit, encode: cameraEncodeSettings(options.quality) } as const;
+    const base = { source: 'camera', crop: options.allowEdit, document: false, encode: cameraEncodeSettings(options.quality) } as const;
     if (options.destinationType === 'base64') return capture({ ...base, output: 'base64' });
     return URL.createObjectURL(await capture({ ...base, output: 'blob' }));
   },

@@ -8,6 +8,7 @@ export const webDocumentScanner: DocumentScanner = {
     return capture({
       source: options.sourceType === 0 ? 'gallery' : 'camera',
       crop: true,
+      document: true,
       encode: scanEncodeSettings(options.quality),
       output: 'base64',
     });

@@ -1,8 +1,9 @@
+import type { Enhancement } from '../../../imaging/enhance';
 import type { EncodeSettings } from '../../../imaging/jpeg-quality';
-import { fullQuad } from '../../../imaging/quad';
+import { fullQuad, isConvexQuad, scaleQuad } from '../../../imaging/quad';
 import type { Quad } from '../../../imaging/types';
 import { capturePicture } from './camera-view';
-import { openCropView } from './crop-view';
+import { openCropView, type EnhancementChoice } from './crop-view';
 import { decodeUpright, pickImage } from './pick-image';
 import { scannerWorker } from './scanner-client';
 
@@ -10,17 +11,64 @@ export interface CaptureRequest<O extends 'base64' | 'blob'> {
   source: 'camera' | 'gallery';
   /** Whether the user adjusts the corners before the picture is returned. */
   crop: boolean;
+  /**
+   * A document: the live outline and automatic capture, corners found on the picture, and the
+   * choice of looks. Otherwise a plain photo.
+   */
+  document: boolean;
   encode: EncodeSettings;
   output: O;
 }
 
 type Output<O> = O extends 'base64' ? string : Blob;
 
-let underWay = false;
+/** Stills are searched for the page at this long edge: fine enough for the crop's first corners. */
+const STILL_LONG_EDGE = 1024;
 
-function render<O extends 'base64' | 'blob'>(image: ImageBitmap, quad: Quad, request: CaptureRequest<O>): Promise<Output<O>> {
+let underWay = false;
+/** The look chosen for the last page, offered again for the next one during the run. */
+let lastLook: Enhancement = 'original';
+
+function render<O extends 'base64' | 'blob'>(image: ImageBitmap, quad: Quad, enhancement: Enhancement, request: CaptureRequest<O>): Promise<Output<O>> {
   const { jpegQuality, longEdge } = request.encode;
-  return scannerWorker.call({ kind: 'render', image, quad, jpegQuality, longEdge, output: request.output }, [image]) as Promise<Output<O>>;
+  const call = { kind: 'render', image, quad, enhancement, jpegQuality, longEdge, output: request.output } as const;
+  return scannerWorker.call(call, [image]) as Promise<Output<O>>;
+}
+
+async function scaledCopy(image: ImageBitmap, longEdge: number): Promise<ImageBitmap> {
+  const scale = Math.min(1, longEdge / Math.max(image.width, image.height));
+  return createImageBitmap(image, {
+    resizeWidth: Math.max(1, Math.round(image.width * scale)),
+    resizeHeight: Math.max(1, Math.round(image.height * scale)),
+    resizeQuality: 'high',
+  });
+}
+
+/** The page's corners in the picture, or null when none was found or they make no page. */
+async function findPage(image: ImageBitmap): Promise<Quad | null> {
+  const copy = await scaledCopy(image, STILL_LONG_EDGE);
+  const sx = image.width / copy.width;
+  const sy = image.height / copy.height;
+  const { found } = await scannerWorker.call({ kind: 'detect', image: copy }, [copy]);
+  if (!found) return null;
+  const corners = scaleQuad(found.corners, sx, sy).map((p) => ({
+    x: Math.min(image.width, Math.max(0, p.x)),
+    y: Math.min(image.height, Math.max(0, p.y)),
+  })) as Quad;
+  return isConvexQuad(corners) ? corners : null;
+}
+
+function looksOf(image: ImageBitmap): EnhancementChoice {
+  return {
+    initial: lastLook,
+    chosen: (kind) => {
+      lastLook = kind;
+    },
+    preview: async (kind, width, height) => {
+      const copy = await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+      return scannerWorker.call({ kind: 'preview', image: copy, enhancement: kind }, [copy]);
+    },
+  };
 }
 
 /** One picture from the camera or the gallery, optionally cropped, encoded as JPEG in the worker. */
@@ -29,10 +77,16 @@ export async function capture<O extends 'base64' | 'blob'>(request: CaptureReque
   if (underWay) throw new Error('A capture is already under way');
   underWay = true;
   try {
-    const image = request.source === 'gallery' ? await decodeUpright(await pickImage(false)) : await capturePicture();
+    const image = request.source === 'gallery' ? await decodeUpright(await pickImage(false)) : await capturePicture({ live: request.document });
     const whole = fullQuad(image.width, image.height);
-    if (!request.crop) return await render(image, whole, request);
-    return await openCropView({ image, corners: whole, finish: (quad) => render(image, quad, request) });
+    if (!request.crop) return await render(image, whole, 'original', request);
+    return await openCropView({
+      image,
+      corners: whole,
+      detected: request.document ? findPage(image) : undefined,
+      enhancement: request.document ? looksOf(image) : undefined,
+      finish: (quad, enhancement) => render(image, quad, enhancement, request),
+    });
   } finally {
     underWay = false;
   }

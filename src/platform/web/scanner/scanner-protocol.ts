@@ -1,17 +1,40 @@
-import type { Quad } from '../../../imaging/types';
+import type { Enhancement } from '../../../imaging/enhance';
+import type { DetectedDocument, Quad } from '../../../imaging/types';
 
 /** Turns the chosen quadrilateral of a picture into the returned JPEG. */
 export interface RenderRequest {
   kind: 'render';
   image: ImageBitmap;
   quad: Quad;
+  enhancement: Enhancement;
   jpegQuality: number;
   longEdge: number;
   output: 'base64' | 'blob';
 }
 
-export type ScannerRequest = RenderRequest;
+/** Looks for the page in a picture (a camera frame or a still, scaled down). */
+export interface DetectRequest {
+  kind: 'detect';
+  image: ImageBitmap;
+}
+
+export interface DetectResult {
+  /** Corners in the given picture's pixels, edge-based: (0,0) is the first pixel's top-left corner. */
+  found: DetectedDocument | null;
+  sharpness: number;
+}
+
+/** A display-sized copy of the picture in another look, for the crop view. */
+export interface PreviewRequest {
+  kind: 'preview';
+  image: ImageBitmap;
+  enhancement: Enhancement;
+}
+
+export type ScannerRequest = RenderRequest | DetectRequest | PreviewRequest;
 
 export interface ScannerResults {
   render: string | Blob;
+  detect: DetectResult;
+  preview: ImageBitmap;
 }

@@ -1,14 +1,34 @@
+import { detectDocument } from '../../../imaging/detect-document';
+import { enhance } from '../../../imaging/enhance';
 import { quadBounds, scaleQuad, translateQuad } from '../../../imaging/quad';
-import type { RgbaImage } from '../../../imaging/types';
+import { sharpness } from '../../../imaging/sharpness';
+import type { Quad, RgbaImage } from '../../../imaging/types';
 import { limitLongEdge, quadOutputSize, warpQuad } from '../../../imaging/warp';
-import { bytesToBase64 } from './base64';
 import type { WorkerCall, WorkerReply } from '../worker-bridge';
-import type { RenderRequest, ScannerRequest, ScannerResults } from './scanner-protocol';
+import { bytesToBase64 } from './base64';
+import type { DetectRequest, DetectResult, PreviewRequest, RenderRequest, ScannerRequest, ScannerResults } from './scanner-protocol';
+
+type Result = ScannerResults[ScannerRequest['kind']];
 
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas in the worker');
   return ctx;
+}
+
+function pixelsOf(image: ImageBitmap): RgbaImage {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const ctx = context2d(canvas);
+  ctx.drawImage(image, 0, 0);
+  image.close();
+  const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return { data, width, height };
+}
+
+function canvasOf(picture: RgbaImage): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(picture.width, picture.height);
+  context2d(canvas).putImageData(new ImageData(picture.data as Uint8ClampedArray<ArrayBuffer>, picture.width, picture.height), 0, 0);
+  return canvas;
 }
 
 async function render(request: RenderRequest): Promise<string | Blob> {
@@ -25,30 +45,40 @@ async function render(request: RenderRequest): Promise<string | Blob> {
   sctx.drawImage(image, box.x, box.y, box.width, box.height, 0, 0, source.width, source.height);
   image.close();
   const pixels = sctx.getImageData(0, 0, source.width, source.height);
-  const sx = source.width / box.width;
-  const sy = source.height / box.height;
-  const quad = scaleQuad(translateQuad(request.quad, -box.x, -box.y), sx, sy);
-  const page: RgbaImage = warpQuad({ data: pixels.data, width: pixels.width, height: pixels.height }, quad, target);
-  const out = new OffscreenCanvas(page.width, page.height);
-  context2d(out).putImageData(new ImageData(page.data as Uint8ClampedArray<ArrayBuffer>, page.width, page.height), 0, 0);
-  const blob = await out.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
+  const quad = scaleQuad(translateQuad(request.quad, -box.x, -box.y), source.width / box.width, source.height / box.height);
+  const page = enhance(warpQuad({ data: pixels.data, width: pixels.width, height: pixels.height }, quad, target), request.enhancement);
+  const blob = await canvasOf(page).convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
   if (request.output === 'blob') return blob;
   return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }
 
-async function handle(request: ScannerRequest): Promise<ScannerResults[ScannerRequest['kind']]> {
+function detect(request: DetectRequest): DetectResult {
+  const pixels = pixelsOf(request.image);
+  const found = detectDocument(pixels);
+  // The detector places corners on pixel centres; the crop and the warp measure from pixel edges.
+  const corners = found && (found.corners.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })) as Quad);
+  return { found: found && corners ? { corners, confidence: found.confidence } : null, sharpness: sharpness(pixels) };
+}
+
+function preview(request: PreviewRequest): ImageBitmap {
+  return canvasOf(enhance(pixelsOf(request.image), request.enhancement)).transferToImageBitmap();
+}
+
+async function handle(request: ScannerRequest): Promise<Result> {
   switch (request.kind) {
     case 'render':
       return render(request);
+    case 'detect':
+      return detect(request);
+    case 'preview':
+      return preview(request);
   }
 }
-
-type Reply = WorkerReply<ScannerResults[ScannerRequest['kind']]>;
 
 self.onmessage = (event: MessageEvent<WorkerCall<ScannerRequest>>) => {
   const { id, request } = event.data;
   handle(request).then(
-    (result) => self.postMessage({ id, ok: true, result } satisfies Reply),
-    (error: unknown) => self.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) } satisfies Reply),
+    (result) => self.postMessage({ id, ok: true, result } satisfies WorkerReply<Result>, { transfer: result instanceof ImageBitmap ? [result] : [] }),
+    (error: unknown) => self.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) } satisfies WorkerReply<Result>),
   );
 };

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { enhance, ENHANCEMENTS } from './enhance';
+import type { RgbaImage } from './types';
+
+const W = 240;
+const H = 320;
+
+/** Thin strokes, one and two pixels wide, like the stems and bars of small print. */
+const isInk = (x: number, y: number) => x >= 20 && x < 220 && y >= 20 && y < 300 && (y % 14 === 0 || (x % 16 < 2 && y % 14 < 9));
+
+/**
+ * A page under a lamp on its left: the light falls from 250 to 95 across it (a shadow on the
+ * right), ink reflects 35 % of it. Slightly yellow paper, as under a warm lamp.
+ */
+function litPage(): { image: RgbaImage; ink: boolean[] } {
+  const data = new Uint8ClampedArray(W * H * 4);
+  const ink: boolean[] = [];
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const light = 250 - (155 * x) / (W - 1);
+      const dark = isInk(x, y);
+      ink.push(dark);
+      const v = light * (dark ? 0.35 : 1);
+      data.set([v, v * 0.97, v * 0.88, 255], (y * W + x) * 4);
+    }
+  }
+  return { image: { data, width: W, height: H }, ink };
+}
+
+function lumaOf(image: RgbaImage, i: number): number {
+  const p = i * 4;
+  return 0.299 * image.data[p] + 0.587 * image.data[p + 1] + 0.114 * image.data[p + 2];
+}
+
+describe('enhance', () => {
+  it('"Enhanced" lifts the shadow: the paper comes out evenly white and the ink stays dark', () => {
+    const { image, ink } = litPage();
+    const out = enhance(image, 'enhanced');
+    const paper = ink.flatMap((dark, i) => (dark ? [] : [lumaOf(out, i)]));
+    const inked = ink.flatMap((dark, i) => (dark ? [lumaOf(out, i)] : []));
+    expect(Math.min(...paper)).toBeGreaterThan(225);
+    expect(Math.max(...paper) - Math.min(...paper)).toBeLessThan(30);
+    expect(Math.max(...inked)).toBeLessThan(140);
+  });
+
+  it('"B&W" gives only black and white, keeps thin strokes in the shadow and leaves the paper clean', () => {
+    const { image, ink } = litPage();
+    const out = enhance(image, 'bw');
+    const values = new Set<number>();
+    for (let i = 0; i < out.data.length; i += 4) values.add(out.data[i]).add(out.data[i + 1]).add(out.data[i + 2]);
+    expect([...values].sort((a, b) => a - b)).toEqual([0, 255]);
+    let strokesKept = 0;
+    let strokes = 0;
+    let paperSoiled = 0;
+    ink.forEach((dark, i) => {
+      if (dark) {
+        strokes++;
+        if (out.data[i * 4] === 0) strokesKept++;
+      } else if (out.data[i * 4] === 0) paperSoiled++;
+    });
+    expect(strokesKept / strokes).toBeGreaterThan(0.97);
+    expect(paperSoiled / (ink.length - strokes)).toBeLessThan(0.01);
+    // The rightmost stroke lies in the deepest shadow, darker there than the lit paper's ink would be.
+    const rightStroke = ink.findLastIndex((dark) => dark);
+    expect(out.data[rightStroke * 4]).toBe(0);
+  });
+
+  it('"Grey" gives each pixel its luma in all three channels', () => {
+    const { image } = litPage();
+    const out = enhance(image, 'grey');
+    for (const i of [0, 1234, W * H - 1]) {
+      const p = i * 4;
+      expect(out.data[p]).toBe(out.data[p + 1]);
+      expect(out.data[p]).toBe(out.data[p + 2]);
+      expect(Math.abs(out.data[p] - lumaOf(image, i))).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('keeps the size for every look, and "Original" is the picture itself', () => {
+    const { image } = litPage();
+    for (const kind of ENHANCEMENTS) {
+      const out = enhance(image, kind);
+      expect([out.width, out.height, out.data.length]).toEqual([W, H, image.data.length]);
+    }
+    expect(enhance(image, 'original')).toBe(image);
+  });
+});
