@@ -36,27 +36,33 @@ export interface DecodedPicture {
   height: number;
   /** RGBA of the pixel at each asked point. */
   at: Array<[number, number, number, number]>;
-  /** How many pixels differ from the top-left one. */
-  marked: number;
+  /** For each asked rectangle [x, y, width, height]: how many of its pixels differ from the top-left pixel of the picture. */
+  marked: number[];
 }
 
 /** Decodes a picture's bytes in the page and samples it. */
-export function decodePicture(page: Page, bytes: Buffer, points: Array<[number, number]> = []): Promise<DecodedPicture> {
+export function decodePicture(
+  page: Page,
+  bytes: Buffer,
+  ask: { points?: Array<[number, number]>; regions?: Array<[number, number, number, number]> } = {},
+): Promise<DecodedPicture> {
   return page.evaluate(
-    async ({ base64, points: asked }) => {
+    async ({ base64, points, regions }) => {
       const blob = await (await fetch('data:application/octet-stream;base64,' + base64)).blob();
       const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'none' });
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
+      const { width, height } = bitmap;
+      const context = new OffscreenCanvas(width, height).getContext('2d')!;
       context.drawImage(bitmap, 0, 0);
-      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      const pixel = (x: number, y: number) => [...data.subarray((y * bitmap.width + x) * 4, (y * bitmap.width + x) * 4 + 4)] as [number, number, number, number];
-      let marked = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i] !== data[0] || data[i + 1] !== data[1] || data[i + 2] !== data[2] || data[i + 3] !== data[3]) marked += 1;
-      }
-      return { width: bitmap.width, height: bitmap.height, at: asked.map(([x, y]) => pixel(x, y)), marked };
+      const { data } = context.getImageData(0, 0, width, height);
+      const pixel = (x: number, y: number) => [...data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)] as [number, number, number, number];
+      const differs = (x: number, y: number) => pixel(x, y).some((v, k) => v !== data[k]);
+      const marked = regions.map(([x0, y0, w, h]) => {
+        let n = 0;
+        for (let y = y0; y < y0 + h; y++) for (let x = x0; x < x0 + w; x++) if (differs(x, y)) n += 1;
+        return n;
+      });
+      return { width, height, at: points.map(([x, y]) => pixel(x, y)), marked };
     },
-    { base64: bytes.toString('base64'), points },
+    { base64: bytes.toString('base64'), points: ask.points ?? [], regions: ask.regions ?? [] },
   );
 }
