@@ -123,3 +123,17 @@ export async function chooseImage(page: Page, picture: string): Promise<void> {
   await page.locator('.fv-live').getByRole('button', { name: 'Choose image', exact: true }).click();
   await (await chooser).setFiles(picture);
 }
+
+/** A picture of this markup at this size, as a PNG file rendered by Chromium. */
+export async function renderedPicture(html: string, width: number, height: number): Promise<string> {
+  const browser = await chromium.launch(await chromiumLaunchOptions());
+  try {
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.setContent(`<!doctype html><body style="margin:0">${html}</body>`);
+    const path = join(scratch, `picture-${Date.now()}.png`);
+    await page.screenshot({ path });
+    return path;
+  } finally {
+    await browser.close();
+  }
+}

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { backKeyReady, baseUrl, listDocuments, openApp, pressBack, tapAlertButton, topAlert, waitForAlert, writeDocument, type AppSession } from './app';
 import { waitForCameraView, waitForCropView } from './scanner-helpers';
 import {
-  chooseImage, clipboardText, fixtureText, isbarcodeView, qrCodePicture, SCAN_FIXTURES, stillVideo, tapSegment, waitForLiveView,
+  chooseImage, clipboardText, fixtureText, isbarcodeView, qrCodePicture, renderedPicture, SCAN_FIXTURES, stillVideo, tapSegment, waitForLiveView,
   watchForeignRequests,
 } from './quick-scans-helpers';
 
@@ -154,5 +154,39 @@ describe('text recogniser', () => {
       return root.platform.textRecognizer.recognize('file:///folivant-docs/Page 1.png');
     });
     expect(answer.blockTexts?.join('\n').replace(/\s+/g, ' ')).toBe(fixtureText('phototest.txt').replace(/\s+/g, ' ').trim());
+  });
+});
+
+describe('payment card scan', () => {
+  let cardVideo: string;
+  beforeAll(async () => {
+    const card = await renderedPicture(
+      `<div style="width:856px;height:540px;border-radius:36px;background:linear-gradient(135deg,#1d3f8f,#0d2359);color:#fff;font-family:'DejaVu Sans Mono',monospace;position:relative">
+        <div style="position:absolute;left:60px;top:250px;font-size:64px;font-weight:bold;letter-spacing:4px">4111 1111 1111 1111</div>
+        <div style="position:absolute;left:330px;top:370px;font-size:22px">VALID<br>THRU</div>
+        <div style="position:absolute;left:440px;top:365px;font-size:48px;font-weight:bold">08/29</div>
+      </div>`,
+      856,
+      540,
+    );
+    cardVideo = await stillVideo(card, { scale: 0.8, background: '#3a3a3a' });
+  });
+
+  it('reads the number and the expiry date from the live camera, then closes with no dialog', async () => {
+    const { page } = await open([`--use-file-for-fake-video-capture=${cardVideo}`]);
+    await expect(page.evaluate(() => (document.querySelector('app-root') as unknown as { platform: { cardScanner: { canScan(): Promise<boolean> } } }).platform.cardScanner.canScan())).resolves.toBe(true);
+    const result = await page.evaluate(() => {
+      const root = document.querySelector('app-root') as unknown as { platform: { cardScanner: { scan(o: unknown): Promise<unknown> } } };
+      return root.platform.cardScanner.scan({ requireExpiry: true, requireCVV: false, requirePostalCode: false });
+    });
+    expect(result).toEqual({ cardNumber: '4111111111111111', expiryMonth: 8, expiryYear: 2029 });
+    await expect(page.locator('.fv-scan').count()).resolves.toBe(0);
+
+    await tapSegment(page, 'Payment Card');
+    await waitForLiveView(page);
+    await page.waitForFunction(() => !document.querySelector('.fv-scan'), undefined, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    await expect(topAlert(page)).resolves.toBeNull();
+    expect(session!.pageErrors).toEqual([]);
   });
 });

@@ -23,6 +23,7 @@ describe('card number in recognised text', () => {
     ['American Express grouping', '3782 822463 10005', '378282246310005'],
     ['dashes', '5555-5555-5555-4444', '5555555555554444'],
     ['a stray digit after it', '4111 1111 1111 1111 7', '4111111111111111'],
+    ['its last group read as a line of its own, then the expiry', '4111 1111 1111\n\n1111\n\n08/29\n', '4111111111111111'],
     ['no valid number', '4111 1111 1111 1112', null],
     ['too short', '4111 1111 1111', null],
     ['digits split by other text', '4111 1111 / 1111 1111', null],

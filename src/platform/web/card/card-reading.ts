@@ -19,15 +19,16 @@ export function passesLuhn(digits: string): boolean {
 const LENGTH_PREFERENCE = [16, 15, 19, 18, 17, 14, 13];
 
 /**
- * A card number in recognised text: 13 to 19 digits, whole groups split by single spaces or dashes
- * as cards print them, passing the Luhn check. Whole groups only, so that a stray digit beside the
- * number is left out without letting any run of digits pass by chance.
+ * A card number in recognised text: 13 to 19 digits in whole groups, passing the Luhn check. Groups
+ * are split by spaces or dashes as cards print them, or by line breaks where the recogniser read a
+ * wide gap as the end of a line. Whole groups only, so that a stray digit beside the number is left
+ * out without letting any run of digits pass by chance.
  */
 export function findCardNumber(text: string): string | null {
   let best: string | null = null;
   const rank = (digits: string) => LENGTH_PREFERENCE.indexOf(digits.length);
-  for (const run of text.match(/\d+(?:[ -]\d+)*/g) ?? []) {
-    const groups = run.split(/[ -]/);
+  for (const run of text.match(/\d+(?:[\s-]+\d+)*/g) ?? []) {
+    const groups = run.split(/[\s-]+/);
     for (let first = 0; first < groups.length; first++) {
       for (let last = first; last < groups.length; last++) {
         const digits = groups.slice(first, last + 1).join('');

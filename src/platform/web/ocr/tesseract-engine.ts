@@ -1,6 +1,6 @@
 import { createWorker, OEM, type Worker as TesseractWorker, type WorkerParams } from 'tesseract.js';
 
-/** Where the build ships the recogniser's files (see build/ocr-assets.ts). */
+/** Where the build ships the recogniser's files (see build/ocr-assets.js). */
 const ASSETS = 'ocr/';
 
 /** A recogniser left without work this long is ended: its model holds tens of megabytes. */

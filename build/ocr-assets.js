@@ -1,6 +1,5 @@
 import { createReadStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Plugin } from 'vite';
 
 /** Where the text recogniser's files are served, below the app's base. */
 export const OCR_ASSETS_DIR = 'ocr/';
@@ -12,7 +11,8 @@ const require = createRequire(import.meta.url);
  * engines are shipped, in the three builds the worker picks from by the device's SIMD support;
  * the data is the integer LSTM model those engines read.
  */
-const FILES: Record<string, string> = {
+/** @type {Record<string, string>} */
+const FILES = {
   'worker.min.js': 'tesseract.js/dist/worker.min.js',
   'core/tesseract-core-lstm.wasm.js': 'tesseract.js-core/tesseract-core-lstm.wasm.js',
   'core/tesseract-core-simd-lstm.wasm.js': 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js',
@@ -20,10 +20,14 @@ const FILES: Record<string, string> = {
   'lang/eng.traineddata.gz': '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
 };
 
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.gz': 'application/octet-stream' };
+/** @type {Record<string, string>} */
+const TYPES = { '.js': 'text/javascript', '.gz': 'application/octet-stream' };
 
-/** Ships the text recogniser's files with the app, so that recognition never reaches another origin. */
-export function ocrAssets(): Plugin {
+/**
+ * Ships the text recogniser's files with the app, so that recognition never reaches another origin.
+ * @returns {import('vite').Plugin}
+ */
+export function ocrAssets() {
   return {
     name: 'folivant-ocr-assets',
     configureServer(server) {
