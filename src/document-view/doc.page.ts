@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import pdfIcon from '../assets/images/pdf.svg';
 import type { AlertValues, OverlayHandle, ToastOptions } from '../platform/dialogs';
+import { EMPTY_NAME_TOAST as SAVE_PROMPT_EMPTY_NAME_TOAST } from '../services/image-export';
 import { INVALID_NAME_TOAST, breaksNameRule } from '../services/name-rule';
 import { sortByKeyDesc } from '../services/records';
 import type { DocEntry } from '../services/types';
@@ -12,7 +13,8 @@ import { docEntryOf, fileNameOf, formatDocDate, hasDisplayableImage, opensInFile
 
 const DELETED_TOAST: ToastOptions = { message: 'Document deleted successfully.', duration: 5000, position: 'center' };
 const RENAMED_TOAST: ToastOptions = { message: 'Rename Successfully.', duration: 3000, position: 'center' };
-const EMPTY_NAME_TOAST: ToastOptions = { message: 'Enter file name.', duration: 3000, position: 'top' };
+/** The save-name prompt's text, shown here for a shorter time. */
+const EMPTY_NAME_TOAST: ToastOptions = { ...SAVE_PROMPT_EMPTY_NAME_TOAST, duration: 3000 };
 const NAME_TAKEN_TOAST: ToastOptions = { message: 'A document with this name already exists.', duration: 3000, position: 'center' };
 
 /** For outcomes a flow does not look at; each use says why. */
