@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readBack } from '../test/pdf/read-back';
-import { listDocuments, openApp, readDocument, waitForRoute, type AppSession } from './app';
+import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, waitForRoute, type AppSession } from './app';
 import { closeInterstitial, fittedSize, recordOverlays, seenOverlays } from './multidoc-helpers';
 import { chooseFile, pictureSize, waitForCameraView, waitForCropView } from './scanner-helpers';
 import { backToHome, openFromHome, screenField, SCREEN_FIXTURES, waitForCount } from './screens-helpers';
@@ -45,6 +45,10 @@ describe('ID card', () => {
     session = await openApp();
     const { page } = session;
     await openFromHome(page, 'Id Card', '/idcard');
+    // The back key does nothing here; only the back arrow leaves.
+    await backKeyReady(page);
+    await pressBack(page);
+    await expect(currentRoute(page)).resolves.toBe('/idcard');
     await captureFromGallery(page, 'front', 'landscape.jpg', 1);
     await expect(side(page, 'front').getByRole('button', { name: 'Camera' }).count()).resolves.toBe(0);
     await expect(side(page, 'front').locator('img').count()).resolves.toBe(1);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readBack } from '../test/pdf/read-back';
-import { listDocuments, openApp, readDocument, waitForRoute, type AppSession } from './app';
+import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, waitForRoute, type AppSession } from './app';
 import { closeInterstitial, fittedSize, recordOverlays, seenOverlays } from './multidoc-helpers';
 import { pictureSize, waitForCameraView, waitForCropView } from './scanner-helpers';
 import { openFromHome, screenField, SCREEN_FIXTURES, waitForCount } from './screens-helpers';
@@ -85,6 +85,10 @@ describe('image to PDF', () => {
     session = await openApp();
     const { page } = session;
     await openFromHome(page, 'Image To PDF', '/pdfgallery');
+    // The back key does nothing here; only the back arrow leaves.
+    await backKeyReady(page);
+    await pressBack(page);
+    await expect(currentRoute(page)).resolves.toBe('/pdfgallery');
     await page.getByRole('button', { name: 'Camera', exact: true }).click();
     await waitForCameraView(page);
     await page.getByRole('button', { name: 'Capture', exact: true }).click();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { listDocuments, openApp, readDocument, waitForRoute, type AppSession } from './app';
+import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, waitForRoute, type AppSession } from './app';
 import { closeInterstitial, recordOverlays, seenOverlays } from './multidoc-helpers';
 import { backToHome, decodePicture, openFromHome } from './screens-helpers';
 
@@ -68,6 +68,12 @@ describe('signature', () => {
     for (const visit of visits) {
       await openFromHome(page, 'Signature', '/sign');
       await surfaceReady(page, 1.5);
+      if (!visit.background) {
+        // The back key does nothing here; only the back arrow leaves.
+        await backKeyReady(page);
+        await pressBack(page);
+        await expect(currentRoute(page)).resolves.toBe('/sign');
+      }
       if (visit.background) {
         await page.getByRole('button', { name: visit.background, exact: true }).click();
         await surfaceReady(page, 5);
