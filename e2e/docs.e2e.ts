@@ -162,6 +162,20 @@ describe('opening', () => {
     }
     await expect(currentRoute(page)).resolves.toBe('/doc');
   });
+
+  it('shares the file itself: through Web Share where the browser has it, otherwise as a download', async () => {
+    const opened = await withPlacedFiles();
+    session = opened;
+    const { page, interstitials } = opened;
+    await openDocs(page);
+    // A browser's own share sheet cannot be answered from a test; headless Linux Chromium has none.
+    const canShare = await page.evaluate(() => typeof navigator.share === 'function');
+    if (canShare) return;
+    const download = page.waitForEvent('download');
+    await itemAt(page, 0).getByRole('button', { name: 'Share' }).click();
+    expect((await download).suggestedFilename()).toBe('Sign-482913.jpg');
+    await expect.poll(interstitials, { timeout: 5000 }).toBe(1);
+  });
 });
 
 describe('renaming', () => {
