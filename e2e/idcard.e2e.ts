@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readBack } from '../test/pdf/read-back';
-import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, waitForRoute, type AppSession } from './app';
-import { closeInterstitial, fittedSize, recordOverlays, seenOverlays } from './multidoc-helpers';
+import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, type AppSession } from './app';
+import { fittedSize } from './multidoc-helpers';
 import { chooseFile, pictureSize, waitForCameraView, waitForCropView } from './scanner-helpers';
-import { backToHome, openFromHome, screenField, SCREEN_FIXTURES, waitForCount } from './screens-helpers';
+import { backToHome, openFromHome, saveToDocs, screenField, SCREEN_FIXTURES, waitForCount } from './screens-helpers';
 
 interface Sides { front?: string; back?: string }
 
@@ -60,12 +60,8 @@ describe('ID card', () => {
 
     await captureFromCamera(page, 'back', 2);
     const { front, back } = await sides(page);
-    await recordOverlays(page);
-    await page.getByRole('button', { name: 'Save PDF' }).click();
-    await page.locator('.ad-interstitial').waitFor();
-    await waitForRoute(page, '/doc');
-    expect(await seenOverlays(page)).toEqual(['ion-loading: Saving...', 'ion-toast: PDF document save Successfully.', 'interstitial']);
-    await closeInterstitial(page);
+    const seen = await saveToDocs(page, () => page.getByRole('button', { name: 'Save PDF' }).click(), 3);
+    expect(seen).toEqual(['ion-loading: Saving...', 'ion-toast: PDF document save Successfully.', 'interstitial']);
 
     const files = await listDocuments(page);
     expect(files).toEqual([expect.stringMatching(/^id-card-[1-9]\d{5}\.pdf$/)]);
@@ -101,14 +97,9 @@ describe('ID card', () => {
 
     await captureFromCamera(page, 'front', 2);
     const { front, back } = await sides(page);
-    await recordOverlays(page);
-    await page.getByRole('button', { name: 'Save IMAGE' }).click();
-    await page.locator('.ad-interstitial').waitFor();
-    await waitForRoute(page, '/doc');
-    const seen = await seenOverlays(page);
+    const seen = await saveToDocs(page, () => page.getByRole('button', { name: 'Save IMAGE' }).click(), 3);
     // The stand-in interstitial shows at once, Ionic's toast a moment later.
     expect([seen[0], seen.slice(1).sort()]).toEqual(['ion-loading: Saving...', ['interstitial', 'ion-toast: Images save Successfully.']]);
-    await closeInterstitial(page);
 
     const files = await listDocuments(page);
     const frontFile = files.find((name) => /^[1-9]\d{5}card-front\.jpg$/.test(name));

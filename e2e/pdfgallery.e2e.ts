@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readBack } from '../test/pdf/read-back';
-import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, waitForRoute, type AppSession } from './app';
-import { closeInterstitial, fittedSize, recordOverlays, seenOverlays } from './multidoc-helpers';
+import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, type AppSession } from './app';
+import { fittedSize } from './multidoc-helpers';
 import { pictureSize, waitForCameraView, waitForCropView } from './scanner-helpers';
-import { openFromHome, screenField, SCREEN_FIXTURES, waitForCount } from './screens-helpers';
+import { openFromHome, saveToDocs, screenField, SCREEN_FIXTURES, waitForCount } from './screens-helpers';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -51,14 +51,9 @@ describe('image to PDF', () => {
     expect(kept).toEqual([replaced[0], replaced[1], replaced[2], replaced[4]]);
     await expect(page.locator('pdfgallery-page .gallery-cell img').count()).resolves.toBe(4);
 
-    await recordOverlays(page);
     const before = Date.now();
-    await save.click();
-    await page.locator('.ad-interstitial').waitFor();
-    await waitForRoute(page, '/doc');
-    const seen = await seenOverlays(page);
+    const seen = await saveToDocs(page, () => save.click(), 3);
     expect([seen[0], seen.slice(1).sort()]).toEqual(['ion-loading: Saving...', ['interstitial', 'ion-toast: PDF Created Successfully!']]);
-    await closeInterstitial(page);
     await expect(pictures(page)).resolves.toEqual([]);
 
     const files = await listDocuments(page);

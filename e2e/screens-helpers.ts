@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { waitForRoute } from './app';
+import { closeInterstitial, recordOverlays, seenOverlays } from './multidoc-helpers';
 
 export const SCREEN_FIXTURES = new URL('../test/fixtures/screens/', import.meta.url).pathname;
 
@@ -13,6 +14,26 @@ export async function openFromHome(page: Page, card: string, route: string): Pro
 export async function backToHome(page: Page): Promise<void> {
   await page.locator('doc-page').getByRole('button', { name: 'Back', exact: true }).click();
   await waitForRoute(page, '/home');
+}
+
+/** Waits until `count` overlays, toasts or interstitials have been seen since `recordOverlays`. */
+export async function overlaysSeen(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction((n) => (window as unknown as { seenOverlays: string[] }).seenOverlays.length >= n, count);
+  return seenOverlays(page);
+}
+
+/**
+ * Taps a save that ends on the saved-documents screen with an interstitial; gives the `count` overlays,
+ * toasts and interstitials seen on the way, and closes the interstitial.
+ */
+export async function saveToDocs(page: Page, tap: () => Promise<void>, count: number): Promise<string[]> {
+  await recordOverlays(page);
+  await tap();
+  await page.locator('.ad-interstitial').waitFor();
+  await waitForRoute(page, '/doc');
+  const seen = await overlaysSeen(page, count);
+  await closeInterstitial(page);
+  return seen;
 }
 
 /** A field of the screen element `tag`, read from the page. */

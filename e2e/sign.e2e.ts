@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, waitForRoute, type AppSession } from './app';
-import { closeInterstitial, recordOverlays, seenOverlays } from './multidoc-helpers';
-import { backToHome, decodePicture, openFromHome } from './screens-helpers';
+import { backKeyReady, currentRoute, listDocuments, openApp, pressBack, readDocument, type AppSession } from './app';
+import { recordOverlays } from './multidoc-helpers';
+import { backToHome, decodePicture, openFromHome, overlaysSeen, saveToDocs } from './screens-helpers';
 
 let session: AppSession | undefined;
 afterEach(async () => {
@@ -30,18 +30,9 @@ async function drawSignature(page: Page): Promise<void> {
   await page.mouse.click(box.x + 250, box.y + 160);
 }
 
-async function overlaysSeen(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((n) => (window as unknown as { seenOverlays: string[] }).seenOverlays.length >= n, count);
-}
-
 async function saveAndReadBack(page: Page, known: string[]): Promise<Buffer> {
-  await recordOverlays(page);
-  await page.getByRole('button', { name: 'SAVE', exact: true }).click();
-  await page.locator('.ad-interstitial').waitFor();
-  await waitForRoute(page, '/doc');
-  await overlaysSeen(page, 2);
-  expect((await seenOverlays(page)).sort()).toEqual(['interstitial', 'ion-toast: Sign Saved Successfully.']);
-  await closeInterstitial(page);
+  const seen = await saveToDocs(page, () => page.getByRole('button', { name: 'SAVE', exact: true }).click(), 2);
+  expect(seen.sort()).toEqual(['interstitial', 'ion-toast: Sign Saved Successfully.']);
   const added = (await listDocuments(page)).filter((name) => !known.includes(name));
   expect(added).toEqual([expect.stringMatching(/^Sign-[1-9]\d{5}\.jpg$/)]);
   known.push(added[0]);
@@ -82,8 +73,7 @@ describe('signature', () => {
 
       await recordOverlays(page);
       await page.getByRole('button', { name: 'SAVE', exact: true }).click();
-      await overlaysSeen(page, 1);
-      expect(await seenOverlays(page)).toEqual(['ion-toast: Please provide a signature first.']);
+      expect(await overlaysSeen(page, 1)).toEqual(['ion-toast: Please provide a signature first.']);
 
       await drawSignature(page);
       const bytes = await saveAndReadBack(page, known);
