@@ -7,9 +7,9 @@ import type { PdfDocumentSpec } from '../platform/pdf-builder';
 import type { CameraOptions } from '../platform/capture';
 
 /** From this many pictures on, the add buttons are disabled. */
-export const ADD_LIMIT = 15;
+const ADD_LIMIT = 15;
 /** What one gallery pick may bring the list up to. */
-export const PICK_TOTAL = 100;
+const PICK_TOTAL = 100;
 const QUALITY = 90;
 const CAMERA_OPTIONS: CameraOptions = { quality: QUALITY, destinationType: 'base64', encodingType: 'jpeg', mediaType: 'picture', allowEdit: true };
 const CREATED_TOAST = { message: 'PDF Created Successfully!', duration: 3000, position: 'center' } as const;

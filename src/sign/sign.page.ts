@@ -11,13 +11,13 @@ const SET_UP_DELAY_MS = 100;
 const EMPTY_TOAST = { message: 'Please provide a signature first.', duration: 5000, position: 'center' } as const;
 const SAVED_TOAST = { message: 'Sign Saved Successfully.', duration: 5000, position: 'center' } as const;
 
-export const BACKGROUNDS = [
+const BACKGROUNDS = [
   { color: '', label: 'Transparent background' },
   { color: '#FFFFFF', label: 'White background' },
   { color: '#000000', label: 'Black background' },
 ] as const;
 
-export const PENS = [
+const PENS = [
   { color: '#FFFFFF', label: 'White pen' },
   { color: '#000000', label: 'Black pen' },
   { color: '#4169E1', label: 'Blue pen' },
