@@ -1,5 +1,5 @@
 // Quick-scan decoding on real pictures, through the adapters' own decoding paths in Chromium:
-// barcode photos (how many give their expected text, time per decode beside the time to merely
+// barcode photos read as chosen pictures are (how many give their expected text, time per decode beside the time to merely
 // decode the picture) and text recognition (character accuracy, time per page, cold start).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -80,7 +80,7 @@ if (existsSync(BARCODES)) {
     format,
     expected: expectedFile === '-' ? null : readFileSync(join(BARCODES, expectedFile), 'utf8'),
   }));
-  const results = await page.evaluate(async (list) => {
+  const results = await page.evaluate(async ({ list, thorough }) => {
     const { barcodeDecoder } = await import('/src/platform/web/barcode/decoder.ts');
     const hasNative = typeof globalThis.BarcodeDetector === 'function';
     const decoder = barcodeDecoder(false);
@@ -95,11 +95,26 @@ if (existsSync(BARCODES)) {
       const p0 = performance.now();
       const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
       const p1 = performance.now();
-      const read = await decoder.decode(bitmap);
+      const read = await decoder.decode(bitmap, thorough);
       const p2 = performance.now();
       out.push({ ...item, text: read?.text ?? null, readFormat: read?.format ?? null, pictureMs: p1 - p0, decodeMs: p2 - p1 });
     }
     return { hasNative, coldMs, out };
+  }, { list: cases, thorough: true });
+  // A live frame gets one pass (the next frame is the next try): the baseline for the chosen picture's passes.
+  const onePass = await page.evaluate(async (list) => {
+    const { barcodeDecoder } = await import('/src/platform/web/barcode/decoder.ts');
+    const decoder = barcodeDecoder(false);
+    let read = 0;
+    const times = [];
+    for (const item of list) {
+      const bitmap = await createImageBitmap(await (await fetch('/__testdata/' + item.image)).blob(), { imageOrientation: 'from-image' });
+      const t0 = performance.now();
+      const found = await decoder.decode(bitmap, false);
+      times.push(performance.now() - t0);
+      if (item.expected !== null && found?.text === item.expected) read += 1;
+    }
+    return { read, times };
   }, cases);
 
   const byFormat = new Map();
@@ -125,12 +140,14 @@ if (existsSync(BARCODES)) {
   const unread = results.out.filter((r) => r.expected !== null && r.text === null).map((r) => r.image.replace('barcodes-zxing/', ''));
   const decodeMedian = median(results.out.map((r) => r.decodeMs));
   const pictureMedian = median(results.out.map((r) => r.pictureMs));
-  console.log(`barcodes (ZXing wasm in its worker; native BarcodeDetector ${results.hasNative ? 'present' : 'absent'} in this Chromium)`);
+  console.log(`barcodes, as chosen pictures (ZXing wasm in its worker; native BarcodeDetector ${results.hasNative ? 'present' : 'absent'} in this Chromium)`);
   console.log(`  expected text read: ${right}/${withCode} (${((100 * right) / withCode).toFixed(1)} %), wrong text: ${wrong}, codes found in pictures without one: ${falsePositives}`);
   console.log(`  not read: ${unread.join(', ')}`);
   console.log(`  by format: ${[...byFormat].map(([f, e]) => `${f} ${e.right}/${e.total}`).join(', ')}`);
   console.log(`  time per decode: median ${decodeMedian.toFixed(1)} ms, max ${Math.max(...results.out.map((r) => r.decodeMs)).toFixed(1)} ms; first call (worker start + wasm) ${results.coldMs.toFixed(0)} ms`);
   console.log(`  against merely decoding the picture: ${pictureMedian.toFixed(1)} ms, ratio ${(decodeMedian / pictureMedian).toFixed(1)}x`);
+  const frameMedian = median(onePass.times);
+  console.log(`  one pass, as for a live frame: ${onePass.read}/${withCode} read, median ${frameMedian.toFixed(1)} ms (chosen picture's passes ${(decodeMedian / frameMedian).toFixed(2)}x that)`);
 }
 
 if (existsSync(OCR)) {

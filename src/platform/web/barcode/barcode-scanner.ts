@@ -6,7 +6,12 @@ import { liveScan } from './live-view';
 export const webBarcodeScanner: BarcodeScanner = {
   scan({ prompt }) {
     const decoder = barcodeDecoder();
-    const decode = (picture: ImageBitmap) => decoder.decode(picture);
-    return liveScan({ label: 'Barcode scanner', prompt, shape: 'code', examineFrame: decode, examinePicture: decode });
+    return liveScan({
+      label: 'Barcode scanner',
+      prompt,
+      shape: 'code',
+      examineFrame: (frame) => decoder.decode(frame),
+      examinePicture: (picture) => decoder.decode(picture, true),
+    });
   },
 };

@@ -1,14 +1,15 @@
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeResult } from '../../capture';
 import type { WorkerCall, WorkerReply } from '../worker-bridge';
+import type { DecodeRequest } from './decoder';
 import { asUpcA } from './retail-codes';
 
 // The decoder's wasm is served by the app itself, never fetched from elsewhere.
 prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<WorkerCall<ImageBitmap>>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerCall<DecodeRequest>>) => void) | null;
   postMessage(message: WorkerReply<BarcodeResult | null>): void;
 }
 const scope = self as unknown as WorkerScope;
@@ -27,10 +28,19 @@ function pixels(bitmap: ImageBitmap): ImageData {
   return ctx.getImageData(0, 0, canvas.width, canvas.height);
 }
 
-async function decode(bitmap: ImageBitmap): Promise<BarcodeResult | null> {
-  // Every symbology the reader knows; one code is all a scan needs.
-  const [found] = await readBarcodes(pixels(bitmap), { formats: [], maxNumberOfSymbols: 1 });
-  return found ? asUpcA({ text: found.text, format: found.format }) : null;
+/**
+ * Every symbology the reader knows; one code is all a scan needs. A chosen picture has no next
+ * frame to try again on, so it is also read with the other ways of telling dark from light.
+ */
+const PASSES: ReaderOptions[] = [{}, { binarizer: 'GlobalHistogram' }, { binarizer: 'FixedThreshold' }, { tryDenoise: true }];
+
+async function decode({ bitmap, thorough }: DecodeRequest): Promise<BarcodeResult | null> {
+  const image = pixels(bitmap);
+  for (const pass of thorough ? PASSES : PASSES.slice(0, 1)) {
+    const [found] = await readBarcodes(image, { formats: [], maxNumberOfSymbols: 1, ...pass });
+    if (found) return asUpcA({ text: found.text, format: found.format });
+  }
+  return null;
 }
 
 scope.onmessage = (event) => {

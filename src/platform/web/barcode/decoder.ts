@@ -1,9 +1,17 @@
 import type { BarcodeResult } from '../../capture';
 import { WorkerBridge } from '../worker-bridge';
 
-/** Reads the first code in a picture; takes ownership of the bitmap. Resolves null when there is none. */
+/**
+ * Reads the first code in a picture; takes ownership of the bitmap. Resolves null when there is none.
+ * `thorough` spends more time on a picture that will not be followed by another frame.
+ */
 export interface BarcodeDecoder {
-  decode(bitmap: ImageBitmap): Promise<BarcodeResult | null>;
+  decode(bitmap: ImageBitmap, thorough?: boolean): Promise<BarcodeResult | null>;
+}
+
+export interface DecodeRequest {
+  bitmap: ImageBitmap;
+  thorough: boolean;
 }
 
 /** The part of the Barcode Detection API used here; not every browser has it. */
@@ -33,10 +41,10 @@ function nativeDecoder(Detector: NativeDetectorClass): BarcodeDecoder {
 
 /** ZXing in its worker, which takes ownership of each bitmap. */
 function zxingDecoder(): BarcodeDecoder {
-  const bridge = new WorkerBridge<ImageBitmap, BarcodeResult | null>(
+  const bridge = new WorkerBridge<DecodeRequest, BarcodeResult | null>(
     () => new Worker(new URL('./barcode.worker.ts', import.meta.url), { type: 'module', name: 'barcode' }),
   );
-  return { decode: (bitmap) => bridge.call(bitmap, [bitmap]) };
+  return { decode: (bitmap, thorough = false) => bridge.call({ bitmap, thorough }, [bitmap]) };
 }
 
 let native: BarcodeDecoder | undefined;
