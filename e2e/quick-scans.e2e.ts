@@ -33,6 +33,8 @@ async function noAlert(s: AppSession): Promise<void> {
 describe('barcode and QR scan from a chosen picture', () => {
   it('reads a QR code after "QR Scan", shows it, and "Copy" puts it on the clipboard', async () => {
     const { page } = await open();
+    const loadedAtStart = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(loadedAtStart.filter((url) => /\/ocr\/|\.wasm|barcode|tesseract|zxing/.test(url))).toEqual([]);
     await tapSegment(page, 'QR Scan');
     await waitForLiveView(page);
     await expect(page.locator('.fv-live-prompt').textContent()).resolves.toBe('Place a qrcode inside the scan area');
@@ -64,12 +66,14 @@ describe('barcode and QR scan from a chosen picture', () => {
     await expect(isbarcodeView(page)).resolves.toBe(false);
   });
 
-  it('shows a code holding markup as its characters', async () => {
+  it('shows a code holding markup as its characters, after a picture without a code left the view open', async () => {
     const text = '<b>bold</b> & <img src=x onerror="window.hacked=1">';
     const picture = await qrCodePicture(text);
     const { page } = await open();
     await tapSegment(page, 'QR Scan');
     await waitForLiveView(page);
+    await chooseImage(page, SCAN_FIXTURES + 'phototest.png');
+    await page.locator('.fv-live-miss').waitFor();
     await chooseImage(page, picture);
     await expect(waitForAlert(page)).resolves.toMatchObject({ message: text });
     await expect(page.locator('ion-alert b, ion-alert img').count()).resolves.toBe(0);

@@ -72,8 +72,8 @@ export function liveScan<T>(options: LiveScanOptions<T>): Promise<T> {
     if (examinePicture) {
       const choose = button('Choose image', 'fv-text-button fv-bar-side', () => {
         pickImage(false)
-          .then(decodeUpright)
-          .then(examinePicture)
+          // A file that is no picture the browser can decode is one without a code.
+          .then((file) => decodeUpright(file).then(examinePicture, () => null))
           .then(
             (result) => {
               if (!open || found(result) || !prompt) return;
