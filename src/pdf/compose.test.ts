@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PaperSize, PdfDocumentSpec, PdfImageItem } from '../platform/pdf-builder';
-import { webPdfBuilder } from '../platform/web/pdf-builder';
+import { createPictureDecoder } from '../platform/web/pdf/picture-decoder';
 import { meanColour, readBack } from '../../test/pdf/read-back';
+import { composePdf } from './compose';
 
 const FIXTURES = join(import.meta.dirname, '../../test/fixtures/pdf');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -17,7 +18,7 @@ const produced: Uint8Array[] = [];
 
 async function build(pageSize: PaperSize, content: PdfImageItem[]): Promise<Uint8Array> {
   const spec: PdfDocumentSpec = { pageSize, pageOrientation: 'portrait', pageMargins: [40, 20, 40, 20], content };
-  const blob = await webPdfBuilder.build(spec);
+  const blob = await composePdf(spec, createPictureDecoder());
   expect(blob.type).toBe('application/pdf');
   const bytes = new Uint8Array(await blob.arrayBuffer());
   produced.push(bytes);
@@ -43,7 +44,7 @@ function expectMatrix(actual: number[], expected: number[]): void {
   actual.forEach((v, i) => expect(Math.abs(v - expected[i]), `matrix[${i}] = ${v}, expected ${expected[i]}`).toBeLessThan(0.01));
 }
 
-describe('the PDF builder, read back by pdf.js', () => {
+describe('composePdf, read back by pdf.js', () => {
   it('lays out the multi-page screen on A4: a 3:4 and a 4:3 picture on pages of their own', async () => {
     const tall = fixture('ratio-3x4.jpg');
     const wide = fixture('ratio-4x3.jpg');

@@ -1,11 +1,15 @@
 import type { PdfDocumentSpec } from '../platform/pdf-builder';
+import { createBlobPacker, type BlobPacker, type PackedBytes } from './blob-packer';
 import { isJpeg, readJpegInfo, UnsupportedImageError } from './jpeg';
 import { layoutDocument } from './layout';
 import { decodePng, isPng, type PngPixels } from './png';
 import { createSlicer, type Slicer } from './slicer';
 import { displaySize, writePdf, type PdfImage } from './writer';
 
-/** Turns an item's picture (a data URL) into its bytes; throws when it cannot. */
+/**
+ * Turns an item's picture (a data URL) into its bytes; throws when it cannot. The bytes need only stay
+ * valid until the next call, so that a decoder can reuse one buffer for every picture.
+ */
 export type PictureDecoder = (image: string) => Uint8Array<ArrayBuffer>;
 
 async function through(data: Uint8Array<ArrayBuffer>, transform: CompressionStream | DecompressionStream): Promise<Uint8Array<ArrayBuffer>> {
@@ -15,7 +19,9 @@ async function through(data: Uint8Array<ArrayBuffer>, transform: CompressionStre
 const inflate = (data: Uint8Array<ArrayBuffer>) => through(data, new DecompressionStream('deflate'));
 const deflate = (data: Uint8Array<ArrayBuffer>) => through(data, new CompressionStream('deflate'));
 
-function jpegImage(bytes: Uint8Array<ArrayBuffer>): PdfImage {
+type PreparedImage = PdfImage<PackedBytes>;
+
+function jpegImage(bytes: Uint8Array<ArrayBuffer>, pack: BlobPacker): PreparedImage {
   const info = readJpegInfo(bytes);
   const colorSpace = info.components === 1 ? 'DeviceGray' : info.components === 3 ? 'DeviceRGB' : 'DeviceCMYK';
   const decode = info.components === 4 && info.adobe ? ' /Decode [1 0 1 0 1 0 1 0]' : '';
@@ -24,43 +30,50 @@ function jpegImage(bytes: Uint8Array<ArrayBuffer>): PdfImage {
     height: info.height,
     orientation: info.orientation,
     entries: `/ColorSpace /${colorSpace} /BitsPerComponent 8 /Filter /DCTDecode${decode}`,
-    data: bytes,
+    data: pack.put(bytes),
   };
 }
 
-async function pngImage(pixels: PngPixels): Promise<PdfImage> {
+async function pngImage(pixels: PngPixels, pack: BlobPacker): Promise<PreparedImage> {
   const flate = `/BitsPerComponent ${pixels.bitsPerComponent} /Filter /FlateDecode`;
   return {
     width: pixels.width,
     height: pixels.height,
     orientation: 1,
     entries: `/ColorSpace /${pixels.colorSpace} ${flate}`,
-    data: await deflate(pixels.colour),
-    smask: pixels.alpha && { entries: `/ColorSpace /DeviceGray ${flate}`, data: await deflate(pixels.alpha) },
+    data: pack.put(await deflate(pixels.colour)),
+    smask: pixels.alpha && { entries: `/ColorSpace /DeviceGray ${flate}`, data: pack.put(await deflate(pixels.alpha)) },
   };
 }
 
 /** One picture as an image XObject: a JPEG's bytes as they are, a PNG decoded and stored losslessly. */
-async function toPdfImage(image: unknown, index: number, decode: PictureDecoder, slicer: Slicer): Promise<PdfImage> {
+async function preparePicture(image: unknown, index: number, decode: PictureDecoder, pack: BlobPacker, slicer: Slicer): Promise<PreparedImage> {
   if (typeof image !== 'string' || image === '') throw new UnsupportedImageError(`Item ${index} has no picture`);
   const bytes = decode(image);
   // The data URL's label is not trusted: pictures from galleries are often PNGs labelled as JPEGs.
-  if (isJpeg(bytes)) return jpegImage(bytes);
-  if (isPng(bytes)) return pngImage(await decodePng(bytes, inflate, slicer));
+  if (isJpeg(bytes)) return jpegImage(bytes, pack);
+  if (isPng(bytes)) return pngImage(await decodePng(bytes, inflate, slicer), pack);
   throw new UnsupportedImageError(`Item ${index} is neither a JPEG nor a PNG picture`);
 }
 
 /**
  * Builds the document's PDF: every picture is read, the pages are laid out from the pictures'
- * proportions, and the file is assembled. The work runs in slices of the UI thread so that a long
- * document never freezes the app. Rejects, without producing anything, when an item is unusable.
+ * proportions, and the file is assembled from the pictures' Blobs and a few small texts. The work
+ * runs in slices of the UI thread so that a long document never freezes the app. Rejects, without
+ * producing anything, when an item is unusable.
  */
 export async function composePdf(spec: PdfDocumentSpec, decode: PictureDecoder, slicer: Slicer = createSlicer()): Promise<Blob> {
-  const images: PdfImage[] = [];
-  for (const [index, item] of spec.content.entries()) {
-    images.push(await toPdfImage(item?.image, index, decode, slicer));
-    if (slicer.due()) await slicer.yield();
+  const pack = createBlobPacker();
+  const prepared: PreparedImage[] = [];
+  try {
+    for (const [index, item] of spec.content.entries()) {
+      prepared.push(await preparePicture(item?.image, index, decode, pack, slicer));
+      if (slicer.due()) await slicer.yield();
+    }
+  } finally {
+    pack.finish();
   }
+  const images = prepared.map((p): PdfImage => ({ ...p, data: p.data.blob(), smask: p.smask && { ...p.smask, data: p.smask.data.blob() } }));
   const layout = layoutDocument(spec, images.map(displaySize));
   return writePdf(layout, images);
 }

@@ -1,8 +1,8 @@
 import type { PdfBuilder } from '../pdf-builder';
 import { composePdf } from '../../pdf/compose';
-import { parseDataUrl } from './data-url';
+import { createPictureDecoder } from './pdf/picture-decoder';
 
 /** Our own writer for picture pages: JPEG bytes go into the PDF unchanged. */
 export const webPdfBuilder: PdfBuilder = {
-  build: (spec) => composePdf(spec, (image) => parseDataUrl(image).bytes),
+  build: (spec) => composePdf(spec, createPictureDecoder()),
 };
