@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -6,6 +6,11 @@ import { chromiumLaunchOptions } from './find-chromium.js';
 
 export const SCAN_FIXTURES = new URL('../test/fixtures/scan/', import.meta.url).pathname;
 const scratch = mkdtempSync(join(tmpdir(), 'folivant-quick-scans-'));
+
+/** Removes the videos and pictures made for this run. */
+export function removeScratch(): void {
+  rmSync(scratch, { recursive: true, force: true });
+}
 
 export function fixtureText(name: string): string {
   return readFileSync(join(SCAN_FIXTURES, name), 'utf8');

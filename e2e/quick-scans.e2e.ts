@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { backKeyReady, baseUrl, listDocuments, openApp, pressBack, tapAlertButton, topAlert, waitForAlert, writeDocument, type AppSession } from './app';
 import { waitForCameraView, waitForCropView } from './scanner-helpers';
 import {
-  chooseImage, clipboardText, fixtureText, isbarcodeView, qrCodePicture, renderedPicture, SCAN_FIXTURES, stillVideo, tapSegment, waitForLiveView,
+  chooseImage, clipboardText, fixtureText, isbarcodeView, qrCodePicture, removeScratch, renderedPicture, SCAN_FIXTURES, stillVideo, tapSegment, waitForLiveView,
   watchForeignRequests,
 } from './quick-scans-helpers';
 
@@ -12,6 +12,7 @@ const EAN13 = { picture: SCAN_FIXTURES + 'ean13-photo.png', text: fixtureText('e
 
 let session: AppSession | undefined;
 let foreign: string[] = [];
+afterAll(removeScratch);
 afterEach(async () => {
   await session?.close();
   session = undefined;
