@@ -113,13 +113,17 @@ describe('scans from the camera', () => {
 
   it('recognises the words of a photographed page, with the app\'s own recogniser files', async () => {
     const { page } = await open([`--use-file-for-fake-video-capture=${textVideo}`]);
+    await backKeyReady(page);
     await page.locator('.home-card', { hasText: 'OCR' }).click();
     await waitForCameraView(page);
     await page.getByRole('button', { name: 'Capture', exact: true }).click();
     await waitForCropView(page);
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await page.locator('ion-loading', { hasText: 'Please wait...' }).waitFor();
-    const alert = await waitForAlert(page);
+    // The overlay does not take the back key: the home screen's exit dialog opens beneath the result.
+    await pressBack(page);
+    await expect(waitForAlert(page)).resolves.toMatchObject({ header: 'Folivant' });
+    const alert = await waitForAlert(page, 2);
     expect(alert.header).toBe('Scan Result');
     const words = (s: string) => s.toLowerCase().match(/[a-z]+/g) ?? [];
     const seen = new Set(words(alert.message));
@@ -128,7 +132,7 @@ describe('scans from the camera', () => {
     expect(found.length / expected.length).toBeGreaterThan(0.9);
     await expect(page.locator('ion-loading').count()).resolves.toBe(0);
     await tapAlertButton(page, 'Copy');
-    await noAlert(session!);
+    await page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 1);
     const copied = await clipboardText(page);
     expect(copied.startsWith(' ')).toBe(true);
     expect(copied).toContain('quick brown dog');
