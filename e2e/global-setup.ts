@@ -26,7 +26,7 @@ async function buildAdaptersForTests(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      lib: { entry: { 'opfs-file-system': 'src/platform/web/opfs-file-system.ts' }, formats: ['es'] },
+      lib: { entry: { 'opfs-file-system': 'src/platform/web/opfs-file-system.ts', 'pdf-builder': 'src/platform/web/pdf-builder.ts' }, formats: ['es'] },
     },
   });
 }

@@ -1,5 +1,4 @@
 import type { PdfDocumentSpec } from '../platform/pdf-builder';
-import { createBlobPacker, type BlobPacker, type PackedBytes } from './blob-packer';
 import { isJpeg, readJpegInfo, UnsupportedImageError } from './jpeg';
 import { layoutDocument } from './layout';
 import { decodePng, isPng, type PngPixels } from './png';
@@ -19,9 +18,7 @@ async function through(data: Uint8Array<ArrayBuffer>, transform: CompressionStre
 const inflate = (data: Uint8Array<ArrayBuffer>) => through(data, new DecompressionStream('deflate'));
 const deflate = (data: Uint8Array<ArrayBuffer>) => through(data, new CompressionStream('deflate'));
 
-type PreparedImage = PdfImage<PackedBytes>;
-
-function jpegImage(bytes: Uint8Array<ArrayBuffer>, pack: BlobPacker): PreparedImage {
+function jpegImage(bytes: Uint8Array<ArrayBuffer>): PdfImage {
   const info = readJpegInfo(bytes);
   const colorSpace = info.components === 1 ? 'DeviceGray' : info.components === 3 ? 'DeviceRGB' : 'DeviceCMYK';
   const decode = info.components === 4 && info.adobe ? ' /Decode [1 0 1 0 1 0 1 0]' : '';
@@ -30,29 +27,31 @@ function jpegImage(bytes: Uint8Array<ArrayBuffer>, pack: BlobPacker): PreparedIm
     height: info.height,
     orientation: info.orientation,
     entries: `/ColorSpace /${colorSpace} /BitsPerComponent 8 /Filter /DCTDecode${decode}`,
-    data: pack.put(bytes),
+    // The Blob takes its own copy at once: the decoder's buffer is about to hold the next picture, and
+    // the browser keeps Blob bytes outside the page's heap, so the document is never held twice.
+    data: new Blob([bytes]),
   };
 }
 
-async function pngImage(pixels: PngPixels, pack: BlobPacker): Promise<PreparedImage> {
+async function pngImage(pixels: PngPixels): Promise<PdfImage> {
   const flate = `/BitsPerComponent ${pixels.bitsPerComponent} /Filter /FlateDecode`;
   return {
     width: pixels.width,
     height: pixels.height,
     orientation: 1,
     entries: `/ColorSpace /${pixels.colorSpace} ${flate}`,
-    data: pack.put(await deflate(pixels.colour)),
-    smask: pixels.alpha && { entries: `/ColorSpace /DeviceGray ${flate}`, data: pack.put(await deflate(pixels.alpha)) },
+    data: await deflate(pixels.colour),
+    smask: pixels.alpha && { entries: `/ColorSpace /DeviceGray ${flate}`, data: await deflate(pixels.alpha) },
   };
 }
 
 /** One picture as an image XObject: a JPEG's bytes as they are, a PNG decoded and stored losslessly. */
-async function preparePicture(image: unknown, index: number, decode: PictureDecoder, pack: BlobPacker, slicer: Slicer): Promise<PreparedImage> {
+async function preparePicture(image: unknown, index: number, decode: PictureDecoder, slicer: Slicer): Promise<PdfImage> {
   if (typeof image !== 'string' || image === '') throw new UnsupportedImageError(`Item ${index} has no picture`);
   const bytes = decode(image);
   // The data URL's label is not trusted: pictures from galleries are often PNGs labelled as JPEGs.
-  if (isJpeg(bytes)) return jpegImage(bytes, pack);
-  if (isPng(bytes)) return pngImage(await decodePng(bytes, inflate, slicer), pack);
+  if (isJpeg(bytes)) return jpegImage(bytes);
+  if (isPng(bytes)) return pngImage(await decodePng(bytes, inflate, slicer));
   throw new UnsupportedImageError(`Item ${index} is neither a JPEG nor a PNG picture`);
 }
 
@@ -63,17 +62,11 @@ async function preparePicture(image: unknown, index: number, decode: PictureDeco
  * producing anything, when an item is unusable.
  */
 export async function composePdf(spec: PdfDocumentSpec, decode: PictureDecoder, slicer: Slicer = createSlicer()): Promise<Blob> {
-  const pack = createBlobPacker();
-  const prepared: PreparedImage[] = [];
-  try {
-    for (const [index, item] of spec.content.entries()) {
-      prepared.push(await preparePicture(item?.image, index, decode, pack, slicer));
-      if (slicer.due()) await slicer.yield();
-    }
-  } finally {
-    pack.finish();
+  const images: PdfImage[] = [];
+  for (const [index, item] of spec.content.entries()) {
+    images.push(await preparePicture(item?.image, index, decode, slicer));
+    if (slicer.due()) await slicer.yield();
   }
-  const images = prepared.map((p): PdfImage => ({ ...p, data: p.data.blob(), smask: p.smask && { ...p.smask, data: p.smask.data.blob() } }));
   const layout = layoutDocument(spec, images.map(displaySize));
   return writePdf(layout, images);
 }

@@ -4,7 +4,7 @@ import type { DocumentLayout, Placement } from './layout';
 export type StreamData = Uint8Array<ArrayBuffer> | Blob;
 
 /** An image XObject ready to be written: its dictionary entries and its (already encoded) data. */
-export interface PdfImage<Data = StreamData> {
+export interface PdfImage {
   /** Stored pixel size. */
   width: number;
   height: number;
@@ -12,9 +12,9 @@ export interface PdfImage<Data = StreamData> {
   orientation: number;
   /** Entries besides /Type, /Subtype, /Width, /Height and /Length, e.g. "/ColorSpace /DeviceRGB ...". */
   entries: string;
-  data: Data;
+  data: StreamData;
   /** Soft mask (alpha) of the same pixel size, in DeviceGray. */
-  smask?: { entries: string; data: Data };
+  smask?: { entries: string; data: StreamData };
 }
 
 /** The size at which a picture is shown: orientations 5 to 8 swap width and height. */
