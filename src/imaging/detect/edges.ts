@@ -26,34 +26,32 @@ export function findEdges(planes: Planes): EdgeMap {
   const gx = new Float32Array(n);
   const gy = new Float32Array(n);
   const mag = new Float32Array(n);
-  const channels = [planes.r, planes.g, planes.b];
+  const { r, g, b } = planes;
   for (let j = 1; j < h - 1; j++) {
-    for (let i = 1; i < w - 1; i++) {
-      const p = j * w + i;
-      let best = 0;
-      let bx = 0;
-      let by = 0;
-      for (let c = 0; c < 3; c++) {
-        const v = channels[c];
-        const a = v[p - w - 1];
-        const b = v[p - w];
-        const cc = v[p - w + 1];
-        const d = v[p - 1];
-        const f = v[p + 1];
-        const g = v[p + w - 1];
-        const hh = v[p + w];
-        const k = v[p + w + 1];
-        const x = cc + 2 * f + k - a - 2 * d - g;
-        const y = g + 2 * hh + k - a - 2 * b - cc;
-        const m = x * x + y * y;
-        if (m > best) {
-          best = m;
-          bx = x;
-          by = y;
-        }
+    for (let i = 1, p = j * w + 1; i < w - 1; i++, p++) {
+      const rx = r[p - w + 1] + 2 * r[p + 1] + r[p + w + 1] - r[p - w - 1] - 2 * r[p - 1] - r[p + w - 1];
+      const ry = r[p + w - 1] + 2 * r[p + w] + r[p + w + 1] - r[p - w - 1] - 2 * r[p - w] - r[p - w + 1];
+      const gx0 = g[p - w + 1] + 2 * g[p + 1] + g[p + w + 1] - g[p - w - 1] - 2 * g[p - 1] - g[p + w - 1];
+      const gy0 = g[p + w - 1] + 2 * g[p + w] + g[p + w + 1] - g[p - w - 1] - 2 * g[p - w] - g[p - w + 1];
+      const bx = b[p - w + 1] + 2 * b[p + 1] + b[p + w + 1] - b[p - w - 1] - 2 * b[p - 1] - b[p + w - 1];
+      const by = b[p + w - 1] + 2 * b[p + w] + b[p + w + 1] - b[p - w - 1] - 2 * b[p - w] - b[p - w + 1];
+      let best = rx * rx + ry * ry;
+      let x = rx;
+      let y = ry;
+      const mg = gx0 * gx0 + gy0 * gy0;
+      if (mg > best) {
+        best = mg;
+        x = gx0;
+        y = gy0;
       }
-      gx[p] = bx;
-      gy[p] = by;
+      const mb = bx * bx + by * by;
+      if (mb > best) {
+        best = mb;
+        x = bx;
+        y = by;
+      }
+      gx[p] = x;
+      gy[p] = y;
       mag[p] = Math.sqrt(best);
     }
   }

@@ -12,15 +12,14 @@ export interface CandidateLine {
   rho: number;
   /** True for the four borders of the picture, which carry no support of their own. */
   border: boolean;
-  cumPos: Float32Array;
-  cumNeg: Float32Array;
+  cum: Float32Array;
   tOffset: number;
 }
 
 const THETA_BINS = 180;
 // An edge pixel votes only near its own gradient direction: fast and free of texture clutter.
 const VOTE_SPREAD = 2;
-const MAX_LINES = 24;
+const MAX_LINES = 36;
 // Gradient directions this far (in degrees) from a line's normal still count as support.
 const SUPPORT_TOLERANCE = 12;
 
@@ -116,16 +115,13 @@ function withSupport(edges: EdgeMap, thetaDeg: number, rho: number, border: bool
   const sin = Math.sin(theta);
   const tOffset = Math.ceil(Math.hypot(w, h));
   const n = 2 * tOffset + 1;
-  const cumPos = new Float32Array(n + 1);
-  const cumNeg = new Float32Array(n + 1);
-  let pos = 0;
-  let neg = 0;
+  const cum = new Float32Array(n + 1);
+  let sum = 0;
   for (let k = 0; k < n && !border; k++) {
     const t = k - tOffset;
     const x = rho * cos - t * sin;
     const y = rho * sin + t * cos;
-    let bestPos = 0;
-    let bestNeg = 0;
+    let best = 0;
     if (x >= 1 && y >= 1 && x <= w - 2 && y <= h - 2) {
       for (let o = -1; o <= 1; o++) {
         const p = Math.round(y + o * sin) * w + Math.round(x + o * cos);
@@ -133,19 +129,14 @@ function withSupport(edges: EdgeMap, thetaDeg: number, rho: number, border: bool
         if (s === 0) continue;
         let diff = direction[p] - thetaDeg;
         if (diff < 0) diff += 360;
-        if (diff <= SUPPORT_TOLERANCE || diff >= 360 - SUPPORT_TOLERANCE) {
-          if (s > bestPos) bestPos = s;
-        } else if (Math.abs(diff - 180) <= SUPPORT_TOLERANCE) {
-          if (s > bestNeg) bestNeg = s;
-        }
+        if (diff > 180) diff -= 180;
+        if ((diff <= SUPPORT_TOLERANCE || diff >= 180 - SUPPORT_TOLERANCE) && s > best) best = s;
       }
     }
-    pos += bestPos;
-    neg += bestNeg;
-    cumPos[k + 1] = pos;
-    cumNeg[k + 1] = neg;
+    sum += best;
+    cum[k + 1] = sum;
   }
-  return { thetaDeg, cos, sin, rho, border, cumPos, cumNeg, tOffset };
+  return { thetaDeg, cos, sin, rho, border, cum, tOffset };
 }
 
 /** Position of a point along a line's direction. */
@@ -155,12 +146,10 @@ export function along(line: CandidateLine, x: number, y: number): number {
 
 /** Edge support between positions t1 and t2 along a line, of the better-supported polarity. */
 export function supportBetween(line: CandidateLine, t1: number, t2: number): number {
-  const n = line.cumPos.length - 1;
+  const n = line.cum.length - 1;
   let a = Math.round(Math.min(t1, t2)) + line.tOffset;
   let b = Math.round(Math.max(t1, t2)) + line.tOffset + 1;
   a = a < 0 ? 0 : a > n ? n : a;
   b = b < 0 ? 0 : b > n ? n : b;
-  const pos = line.cumPos[b] - line.cumPos[a];
-  const neg = line.cumNeg[b] - line.cumNeg[a];
-  return pos > neg ? pos : neg;
+  return line.cum[b] - line.cum[a];
 }

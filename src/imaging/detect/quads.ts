@@ -19,103 +19,114 @@ const MIN_CORNER_ANGLE = 25;
 // How much an unsupported stretch of a side costs against a supported one.
 const GAP_PENALTY = 0.8;
 const MIN_AREA_SHARE = 0.04;
+// A side with less of its length on an edge than this is not a side of a page.
+const MIN_COVERAGE = 0.3;
 const MIN_SIDE_SHARE = 0.08;
-
-interface Crossing {
-  x: number;
-  y: number;
-  ok: boolean;
-}
 
 /**
  * The best-supported convex quadrilateral whose four sides lie on the candidate lines, at most one
- * of them on a border of the picture.
+ * of them on a border of the picture. Cycles of lines are searched exhaustively, pruned by an upper
+ * bound: no side can score more than its line's whole support.
  */
 export function bestQuad(lines: CandidateLine[], width: number, height: number): QuadCandidate | null {
   const n = lines.length;
   const margin = 1.5;
-  const crossings: Crossing[] = new Array(n * n);
+  const nn = n * n;
+  const cx = new Float64Array(nn);
+  const cy = new Float64Array(nn);
+  const at = new Float64Array(nn);
+  const ok = new Uint8Array(nn);
+  const total = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    for (let j = i; j < n; j++) {
+    const line = lines[i];
+    total[i] = line.cum[line.cum.length - 1];
+  }
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
       const a = lines[i];
       const b = lines[j];
       let dt = Math.abs(a.thetaDeg - b.thetaDeg) % 180;
       if (dt > 90) dt = 180 - dt;
-      let c: Crossing = { x: 0, y: 0, ok: false };
-      if (dt >= MIN_CORNER_ANGLE) {
-        const det = a.cos * b.sin - a.sin * b.cos;
-        const x = (a.rho * b.sin - a.sin * b.rho) / det;
-        const y = (a.cos * b.rho - a.rho * b.cos) / det;
-        const inside = x >= -margin && y >= -margin && x <= width - 1 + margin && y <= height - 1 + margin;
-        c = { x, y, ok: inside };
-      }
-      crossings[i * n + j] = c;
-      crossings[j * n + i] = c;
+      if (dt < MIN_CORNER_ANGLE) continue;
+      const det = a.cos * b.sin - a.sin * b.cos;
+      const x = (a.rho * b.sin - a.sin * b.rho) / det;
+      const y = (a.cos * b.rho - a.rho * b.cos) / det;
+      if (x < -margin || y < -margin || x > width - 1 + margin || y > height - 1 + margin) continue;
+      const ij = i * n + j;
+      const ji = j * n + i;
+      ok[ij] = ok[ji] = 1;
+      cx[ij] = cx[ji] = x;
+      cy[ij] = cy[ji] = y;
+      at[ij] = along(a, x, y);
+      at[ji] = along(b, x, y);
     }
+  }
+  const adjacency: number[][] = [];
+  for (let i = 0; i < n; i++) {
+    const list: number[] = [];
+    for (let j = 0; j < n; j++) if (ok[i * n + j]) list.push(j);
+    list.sort((p, q) => total[q] - total[p]);
+    adjacency.push(list);
   }
 
   const minArea = MIN_AREA_SHARE * width * height;
   const minSide = MIN_SIDE_SHARE * Math.min(width, height);
-  let best: QuadCandidate | null = null;
-  const order = [0, 0, 0, 0];
-  const cyclic = [
-    [0, 1, 2, 3],
-    [0, 1, 3, 2],
-    [0, 2, 1, 3],
-  ];
-  const pick = [0, 0, 0, 0];
-  for (pick[0] = 0; pick[0] < n; pick[0]++) {
-    for (pick[1] = pick[0] + 1; pick[1] < n; pick[1]++) {
-      for (pick[2] = pick[1] + 1; pick[2] < n; pick[2]++) {
-        for (pick[3] = pick[2] + 1; pick[3] < n; pick[3]++) {
-          let borders = 0;
-          for (let k = 0; k < 4; k++) if (lines[pick[k]].border) borders++;
-          if (borders > 1) continue;
-          for (const cyc of cyclic) {
-            for (let k = 0; k < 4; k++) order[k] = pick[cyc[k]];
-            const c0 = crossings[order[3] * n + order[0]];
-            const c1 = crossings[order[0] * n + order[1]];
-            const c2 = crossings[order[1] * n + order[2]];
-            const c3 = crossings[order[2] * n + order[3]];
-            if (!c0.ok || !c1.ok || !c2.ok || !c3.ok) continue;
-            const area = convexArea(c0, c1, c2, c3);
-            if (area < minArea) continue;
-            // Side k lies on line order[k], from corner c_k to corner c_(k+1).
-            const cs = [c0, c1, c2, c3];
-            let score = 0;
-            let shortSide = false;
-            for (let k = 0; k < 4; k++) {
-              const line = lines[order[k]];
-              const p = cs[k];
-              const q = cs[(k + 1) % 4];
-              const length = Math.hypot(q.x - p.x, q.y - p.y);
-              if (length < minSide) {
-                shortSide = true;
-                break;
-              }
-              if (line.border) continue;
-              const support = supportBetween(line, along(line, p.x, p.y), along(line, q.x, q.y));
-              score += support - GAP_PENALTY * Math.max(0, length - support);
-            }
-            if (shortSide) continue;
-            if (best === null || score > best.score) {
-              best = {
-                corners: [
-                  { x: c0.x, y: c0.y },
-                  { x: c1.x, y: c1.y },
-                  { x: c2.x, y: c2.y },
-                  { x: c3.x, y: c3.y },
-                ],
-                sides: [0, 1, 2, 3].map((k) => sideScore(lines[order[k]], cs[k], cs[(k + 1) % 4])) as QuadCandidate['sides'],
-                score,
-              };
-            }
+  /** Score of the side on line i between its crossings with lines j and k; NaN if too short. */
+  const side = (i: number, j: number, k: number): number => {
+    const ij = i * n + j;
+    const ik = i * n + k;
+    const length = Math.hypot(cx[ik] - cx[ij], cy[ik] - cy[ij]);
+    if (length < minSide) return NaN;
+    const line = lines[i];
+    if (line.border) return 0;
+    const support = supportBetween(line, at[ij], at[ik]);
+    if (support < MIN_COVERAGE * length) return NaN;
+    return support - GAP_PENALTY * Math.max(0, length - support);
+  };
+
+  let bestScore = -Infinity;
+  let best: number[] | null = null;
+  for (let a = 0; a < n; a++) {
+    const borderA = lines[a].border ? 1 : 0;
+    for (const b of adjacency[a]) {
+      if (b < a) continue;
+      const borderB = borderA + (lines[b].border ? 1 : 0);
+      if (borderB > 1) continue;
+      for (const c of adjacency[b]) {
+        if (c <= a || c === b) continue;
+        const borderC = borderB + (lines[c].border ? 1 : 0);
+        if (borderC > 1) continue;
+        const sb = side(b, a, c);
+        if (Number.isNaN(sb)) continue;
+        for (const d of adjacency[c]) {
+          if (d <= b || d === c || ok[d * n + a] === 0) continue;
+          if (borderC + (lines[d].border ? 1 : 0) > 1) continue;
+          if (total[a] + sb + total[c] + total[d] <= bestScore) continue;
+          const ab = a * n + b;
+          const bc = b * n + c;
+          const cd = c * n + d;
+          const da = d * n + a;
+          if (!plausibleShape(cx[da], cy[da], cx[ab], cy[ab], cx[bc], cy[bc], cx[cd], cy[cd])) continue;
+          const area = convexArea(cx[da], cy[da], cx[ab], cy[ab], cx[bc], cy[bc], cx[cd], cy[cd]);
+          if (area < minArea) continue;
+          const sa = side(a, d, b);
+          const sc = side(c, b, d);
+          const sd = side(d, c, a);
+          const score = sa + sb + sc + sd;
+          if (score > bestScore) {
+            bestScore = score;
+            best = [a, b, c, d];
           }
         }
       }
     }
   }
-  return best;
+  if (best === null) return null;
+  const [a, b, c, d] = best;
+  const corner = (i: number, j: number): Point => ({ x: cx[i * n + j], y: cy[i * n + j] });
+  const corners: QuadCandidate['corners'] = [corner(d, a), corner(a, b), corner(b, c), corner(c, d)];
+  const sides = [a, b, c, d].map((line, k) => sideScore(lines[line], corners[k], corners[(k + 1) % 4])) as QuadCandidate['sides'];
+  return { corners, sides, score: bestScore };
 }
 
 function sideScore(line: CandidateLine, p: Point, q: Point): SideScore {
@@ -124,18 +135,23 @@ function sideScore(line: CandidateLine, p: Point, q: Point): SideScore {
   return { line, length, support: Math.min(support, length) };
 }
 
+// Receipts are long, but a page seen at any angle is never a sliver.
+const MIN_SIDE_RATIO = 0.12;
+
+function plausibleShape(ax: number, ay: number, bx: number, by: number, cx: number, cy: number, dx: number, dy: number): boolean {
+  const s1 = Math.hypot(bx - ax, by - ay) + Math.hypot(dx - cx, dy - cy);
+  const s2 = Math.hypot(cx - bx, cy - by) + Math.hypot(ax - dx, ay - dy);
+  return Math.min(s1, s2) >= MIN_SIDE_RATIO * Math.max(s1, s2);
+}
+
 /** Area of the quadrilateral if it is convex, else 0. */
-function convexArea(a: Point, b: Point, c: Point, d: Point): number {
-  const z1 = cross(a, b, c);
-  const z2 = cross(b, c, d);
-  const z3 = cross(c, d, a);
-  const z4 = cross(d, a, b);
+function convexArea(ax: number, ay: number, bx: number, by: number, cx: number, cy: number, dx: number, dy: number): number {
+  const z1 = (bx - ax) * (cy - by) - (by - ay) * (cx - bx);
+  const z2 = (cx - bx) * (dy - cy) - (cy - by) * (dx - cx);
+  const z3 = (dx - cx) * (ay - dy) - (dy - cy) * (ax - dx);
+  const z4 = (ax - dx) * (by - ay) - (ay - dy) * (bx - ax);
   const allPos = z1 > 0 && z2 > 0 && z3 > 0 && z4 > 0;
   const allNeg = z1 < 0 && z2 < 0 && z3 < 0 && z4 < 0;
   if (!allPos && !allNeg) return 0;
   return Math.abs(z1 + z3) / 2;
-}
-
-function cross(a: Point, b: Point, c: Point): number {
-  return (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
 }
