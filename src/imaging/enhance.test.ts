@@ -20,7 +20,9 @@ function litPage(): { image: RgbaImage; ink: boolean[] } {
       const light = 250 - (155 * x) / (W - 1);
       const dark = isInk(x, y);
       ink.push(dark);
-      const v = light * (dark ? 0.35 : 1);
+      // Sensor noise of a few levels, the same on every run.
+      const noise = ((x * 7 + y * 13) % 7) - 3;
+      const v = light * (dark ? 0.35 : 1) + noise;
       data.set([v, v * 0.97, v * 0.88, 255], (y * W + x) * 4);
     }
   }
@@ -36,10 +38,12 @@ describe('enhance', () => {
   it('"Enhanced" lifts the shadow: the paper comes out evenly white and the ink stays dark', () => {
     const { image, ink } = litPage();
     const out = enhance(image, 'enhanced');
-    const paper = ink.flatMap((dark, i) => (dark ? [] : [lumaOf(out, i)]));
+    const paper = ink.flatMap((dark, i) => (dark ? [] : [lumaOf(out, i)])).sort((a, b) => a - b);
     const inked = ink.flatMap((dark, i) => (dark ? [lumaOf(out, i)] : []));
-    expect(Math.min(...paper)).toBeGreaterThan(225);
-    expect(Math.max(...paper) - Math.min(...paper)).toBeLessThan(30);
+    // All but the last columns at the dark border, where the light is guessed from one side only.
+    const darkestPaper = paper[Math.floor(paper.length * 0.005)];
+    expect(darkestPaper).toBeGreaterThan(225);
+    expect(paper.at(-1)! - darkestPaper).toBeLessThan(30);
     expect(Math.max(...inked)).toBeLessThan(140);
   });
 

@@ -5,6 +5,8 @@ export type Enhancement = 'original' | 'enhanced' | 'grey' | 'bw';
 
 export const ENHANCEMENTS: readonly Enhancement[] = ['original', 'enhanced', 'grey', 'bw'];
 
+const INK_GAMMA = 1.6;
+
 /** A cell whose brightest pixel is below this share of its neighbourhood's holds no paper. */
 const INK_CELL = 0.8;
 
@@ -86,20 +88,29 @@ export function paperLight(lum: Float32Array, width: number, height: number): Fl
     }
   }
   const smooth = boxMean(mended, gw, gh, 1);
+  // Bilinear spreading, with each column's cells and weights worked out once.
+  const cx0 = new Int32Array(width);
+  const cx1 = new Int32Array(width);
+  const ctx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(gw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    cx0[x] = fx | 0;
+    cx1[x] = Math.min(gw - 1, cx0[x] + 1);
+    ctx[x] = fx - cx0[x];
+  }
   const out = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
-    const y0 = fy | 0;
-    const y1 = Math.min(gh - 1, y0 + 1);
-    const ty = fy - y0;
+    const r0 = (fy | 0) * gw;
+    const r1 = Math.min(gh - 1, (fy | 0) + 1) * gw;
+    const ty = fy - (fy | 0);
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const fx = Math.min(gw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-      const x0 = fx | 0;
-      const x1 = Math.min(gw - 1, x0 + 1);
-      const tx = fx - x0;
-      const top = smooth[y0 * gw + x0] * (1 - tx) + smooth[y0 * gw + x1] * tx;
-      const bottom = smooth[y1 * gw + x0] * (1 - tx) + smooth[y1 * gw + x1] * tx;
-      out[y * width + x] = Math.max(1, top * (1 - ty) + bottom * ty);
+      const tx = ctx[x];
+      const top = smooth[r0 + cx0[x]] * (1 - tx) + smooth[r0 + cx1[x]] * tx;
+      const bottom = smooth[r1 + cx0[x]] * (1 - tx) + smooth[r1 + cx1[x]] * tx;
+      const light = top + (bottom - top) * ty;
+      out[row + x] = light > 1 ? light : 1;
     }
   }
   return out;
@@ -118,23 +129,39 @@ function percentile(values: Float32Array, share: number): number {
   return 255;
 }
 
-/** Shadows and uneven light divided out, paper to white, ink deepened; colours kept. */
+/** Shadows, uneven light and the light's tint divided out, paper to white, ink deepened; colours kept. */
 function enhanced(image: RgbaImage): RgbaImage {
   const { data, width, height } = image;
   const lum = luminance(image);
   const light = paperLight(lum, width, height);
   const flat = new Float32Array(lum.length);
   for (let i = 0; i < lum.length; i++) flat[i] = (lum[i] / light[i]) * 255;
-  // The darkest ink becomes black and most of the paper white; a page without ink keeps its tones.
+  // The darkest ink becomes black, and paper (most of a page, so the median and what lies a little
+  // below it) white; a page without ink keeps its tones.
   const black = Math.min(percentile(flat, 0.01), 110);
-  const white = Math.max(percentile(flat, 0.9), 200);
-  const gain = 255 / Math.max(1, white - black);
+  const white = Math.max(percentile(flat, 0.5) * 0.95, 200);
+  const gain = 1 / Math.max(1, white - black);
+  // A gamma above 1 deepens faint print (thermal receipts, pencil) and leaves white paper white.
+  const tone = new Uint8ClampedArray(1024);
+  for (let i = 0; i < tone.length; i++) tone[i] = 255 * Math.pow(Math.min(1, Math.max(0, (i / 2 - black) * gain)), INK_GAMMA);
+  // The paper's own tint is the light's colour (a warm lamp, a blue shade): balanced away.
+  const tint = [0, 0, 0];
+  let paper = 0;
+  for (let i = 0, p = 0; i < lum.length; i++, p += 4) {
+    if (flat[i] < white) continue;
+    tint[0] += data[p];
+    tint[1] += data[p + 1];
+    tint[2] += data[p + 2];
+    paper += lum[i];
+  }
+  const balance = tint.map((t) => (paper > 0 && t > 0 ? paper / t : 1));
+  const [br, bg, bb] = balance;
   const out = new Uint8ClampedArray(data.length);
   for (let i = 0, p = 0; i < lum.length; i++, p += 4) {
-    const k = 255 / light[i];
-    out[p] = (data[p] * k - black) * gain;
-    out[p + 1] = (data[p + 1] * k - black) * gain;
-    out[p + 2] = (data[p + 2] * k - black) * gain;
+    const k = 510 / light[i];
+    out[p] = tone[Math.min(1023, (data[p] * k * br) | 0)];
+    out[p + 1] = tone[Math.min(1023, (data[p + 1] * k * bg) | 0)];
+    out[p + 2] = tone[Math.min(1023, (data[p + 2] * k * bb) | 0)];
     out[p + 3] = 255;
   }
   return { data: out, width, height };
@@ -151,7 +178,7 @@ function grey(image: RgbaImage): RgbaImage {
 }
 
 /** How much darker than its surroundings a pixel must be to count as ink. */
-const INK_CONTRAST = 0.16;
+const INK_CONTRAST = 0.1;
 
 /**
  * Black ink on white paper by a threshold that follows the light: a pixel is ink when it is

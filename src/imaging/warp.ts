@@ -79,42 +79,55 @@ export function applyHomography(m: Homography, x: number, y: number): { x: numbe
  */
 export function warpQuad(image: RgbaImage, quad: Quad, size: Size = quadOutputSize(quad)): RgbaImage {
   const { width: ow, height: oh } = size;
-  const { data: src, width: sw, height: sh } = image;
-  const out = new Uint8ClampedArray(ow * oh * 4);
+  const { data, width: sw, height: sh } = image;
+  // Whole pixels at a time: one load per neighbour instead of four.
+  const src = new Uint32Array(data.buffer, data.byteOffset, sw * sh);
+  const out = new Uint32Array(ow * oh);
   const [a, b, c, d, e, f, g, h, i] = unitSquareToQuad(quad);
   const maxX = sw - 1;
   const maxY = sh - 1;
+  const du = 1 / ow;
   let o = 0;
   for (let y = 0; y < oh; y++) {
     const v = (y + 0.5) / oh;
-    for (let x = 0; x < ow; x++) {
-      const u = (x + 0.5) / ow;
-      const w = g * u + h * v + i;
+    // The map's numerators and denominator are linear in u: stepped, not recomputed.
+    let nx = a * (0.5 * du) + b * v + c;
+    let ny = d * (0.5 * du) + e * v + f;
+    let nw = g * (0.5 * du) + h * v + i;
+    const sx = a * du;
+    const sy = d * du;
+    const sw2 = g * du;
+    for (let x = 0; x < ow; x++, o++) {
+      const inv = 1 / nw;
       // Pixel centres sit at half-pixel positions.
-      let px = (a * u + b * v + c) / w - 0.5;
-      let py = (d * u + e * v + f) / w - 0.5;
+      let px = nx * inv - 0.5;
+      let py = ny * inv - 0.5;
+      nx += sx;
+      ny += sy;
+      nw += sw2;
       if (px < 0) px = 0; else if (px > maxX) px = maxX;
       if (py < 0) py = 0; else if (py > maxY) py = maxY;
       const x0 = px | 0;
       const y0 = py | 0;
-      const x1 = x0 < maxX ? x0 + 1 : x0;
-      const y1 = y0 < maxY ? y0 + 1 : y0;
       const fx = px - x0;
       const fy = py - y0;
-      const i00 = (y0 * sw + x0) * 4;
-      const i10 = (y0 * sw + x1) * 4;
-      const i01 = (y1 * sw + x0) * 4;
-      const i11 = (y1 * sw + x1) * 4;
-      const w00 = (1 - fx) * (1 - fy);
-      const w10 = fx * (1 - fy);
-      const w01 = (1 - fx) * fy;
+      const row0 = y0 * sw;
+      const row1 = y0 < maxY ? row0 + sw : row0;
+      const x1 = x0 < maxX ? x0 + 1 : x0;
+      const p00 = src[row0 + x0];
+      const p10 = src[row0 + x1];
+      const p01 = src[row1 + x0];
+      const p11 = src[row1 + x1];
       const w11 = fx * fy;
-      out[o] = src[i00] * w00 + src[i10] * w10 + src[i01] * w01 + src[i11] * w11;
-      out[o + 1] = src[i00 + 1] * w00 + src[i10 + 1] * w10 + src[i01 + 1] * w01 + src[i11 + 1] * w11;
-      out[o + 2] = src[i00 + 2] * w00 + src[i10 + 2] * w10 + src[i01 + 2] * w01 + src[i11 + 2] * w11;
-      out[o + 3] = src[i00 + 3] * w00 + src[i10 + 3] * w10 + src[i01 + 3] * w01 + src[i11 + 3] * w11;
-      o += 4;
+      const w10 = fx - w11;
+      const w01 = fy - w11;
+      const w00 = 1 - fx - fy + w11;
+      const c0 = (p00 & 255) * w00 + (p10 & 255) * w10 + (p01 & 255) * w01 + (p11 & 255) * w11 + 0.5;
+      const c1 = ((p00 >>> 8) & 255) * w00 + ((p10 >>> 8) & 255) * w10 + ((p01 >>> 8) & 255) * w01 + ((p11 >>> 8) & 255) * w11 + 0.5;
+      const c2 = ((p00 >>> 16) & 255) * w00 + ((p10 >>> 16) & 255) * w10 + ((p01 >>> 16) & 255) * w01 + ((p11 >>> 16) & 255) * w11 + 0.5;
+      const c3 = (p00 >>> 24) * w00 + (p10 >>> 24) * w10 + (p01 >>> 24) * w01 + (p11 >>> 24) * w11 + 0.5;
+      out[o] = (c0 | 0) | ((c1 | 0) << 8) | ((c2 | 0) << 16) | ((c3 | 0) << 24);
     }
   }
-  return { data: out, width: ow, height: oh };
+  return { data: new Uint8ClampedArray(out.buffer), width: ow, height: oh };
 }
