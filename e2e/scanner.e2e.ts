@@ -59,6 +59,16 @@ describe('document scanner from the gallery', () => {
     await expect(pendingPages(page)).resolves.toEqual([]);
     expect(session.pageErrors).toEqual([]);
   });
+
+  it('fails, with no view left open, when the chosen file is not a picture', async () => {
+    session = await openApp();
+    const { page } = session;
+    const chooser = page.waitForEvent('filechooser');
+    await startCamera(page, { sourceType: 0, quality: 2, returnBase64: true }, 'scanner');
+    await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await expect(cameraOutcome(page)).resolves.toMatchObject({ ok: false });
+    await expect(page.locator('.fv-scan').count()).resolves.toBe(0);
+  });
 });
 
 describe('document scanner from the camera', () => {

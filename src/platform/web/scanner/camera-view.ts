@@ -102,6 +102,7 @@ function runCameraView(stream: MediaStream, options: CameraViewOptions): Promise
     const stage = el('div', 'fv-camera-stage');
     stage.append(video);
     overlay.root.append(stage, bar);
+    overlay.focus(shutter);
 
     if (options.live) {
       const live = liveOutline(stage, video, ring, () => open, shoot);

@@ -230,6 +230,7 @@ export function openCropView<T>(options: CropViewOptions<T>): Promise<T> {
     overlay.root.append(stage);
     if (options.enhancement) overlay.root.append(looks(options.enhancement));
     overlay.root.append(bar);
+    overlay.focus(done);
     const observer = new ResizeObserver(layout);
     observer.observe(stage);
 

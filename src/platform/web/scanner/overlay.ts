@@ -7,6 +7,8 @@ const BACK_PRIORITY = 500;
 
 export interface ScanOverlay {
   root: HTMLElement;
+  /** Moves the focus into the view, onto its main control. */
+  focus(control: HTMLElement): void;
   close(): void;
 }
 
@@ -19,15 +21,21 @@ export function openOverlay(className: string, label: string, onBack: () => void
   root.setAttribute('aria-label', label);
   root.style.zIndex = Z_INDEX;
   document.body.append(root);
+  // Whatever had the focus below gets it back when the view closes.
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const unsubscribe = ionicBackButton.subscribeWithPriority(BACK_PRIORITY, onBack);
   let open = true;
   return {
     root,
+    focus(control) {
+      control.focus({ preventScroll: true });
+    },
     close() {
       if (!open) return;
       open = false;
       unsubscribe();
       root.remove();
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
     },
   };
 }
