@@ -60,6 +60,18 @@ describe('document scanner from the gallery', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('turns a photo upright by its EXIF orientation', async () => {
+    session = await openApp();
+    const { page } = session;
+    const chooser = page.waitForEvent('filechooser');
+    await startCamera(page, { sourceType: 0, quality: 2, returnBase64: true }, 'scanner');
+    await (await chooser).setFiles(SCANNER_FIXTURES + 'exif-rotated.jpg');
+    await waitForCropView(page);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    const outcome = await cameraOutcome(page);
+    await expect(pictureSize(page, outcome.value)).resolves.toEqual({ width: 450, height: 300 });
+  });
+
   it('fails, with no view left open, when the chosen file is not a picture', async () => {
     session = await openApp();
     const { page } = session;
