@@ -59,14 +59,19 @@ function renderedListing(count) {
     const start = performance.now();
     await app.nav.navigateByUrl('/doc');
     const screen = document.querySelector('doc-page');
+    let read = 0;
     await new Promise((resolve) => {
-      const check = () => (screen.querySelectorAll('.doc-item').length === n ? resolve(undefined) : setTimeout(check, 1));
+      const check = () => {
+        if (!read && screen.docList.length === n) read = performance.now() - start;
+        if (screen.querySelectorAll('.doc-item').length === n) resolve(undefined);
+        else setTimeout(check, 1);
+      };
       check();
     });
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const elapsed = performance.now() - start;
     await app.nav.navigateByUrl('/home');
-    return elapsed;
+    return { elapsed, read };
   }, count);
 }
 
@@ -116,11 +121,12 @@ await browser.close();
 server.close();
 rmSync(outDir, { recursive: true, force: true });
 
-const renderedMs = median(rendered);
+const renderedMs = median(rendered.map((r) => r.elapsed));
+const readMs = median(rendered.map((r) => r.read));
 const bareMs = median(bare);
 const ratio = renderedMs / bareMs;
 console.log(`runs: ${RUNS}, folder of ${DOCUMENTS} documents (half PDF, half JPEG), headless Chromium, 390 x 844`);
-console.log(`rendered list (navigation to /doc until every item is drawn): median ${renderedMs.toFixed(1)} ms`);
+console.log(`rendered list (navigation to /doc until every item is drawn): median ${renderedMs.toFixed(1)} ms, of which reading with thumbnails ${readMs.toFixed(1)} ms`);
 console.log(`bare listing (list, then resolve + metadata one after another): median ${bareMs.toFixed(1)} ms`);
 console.log(`raw handles (for scale, each file's time read once): median ${median(raw).toFixed(1)} ms`);
 console.log(`goal: at most ${GOAL} x the bare listing; ${ratio <= GOAL ? 'met' : 'not met'}`);

@@ -90,13 +90,13 @@ describe('reading the folder', () => {
       await flush();
       fake.ops.getMetadata.next.resolve({ modificationTime: date, size: 1 });
       await flush();
-      if (name.endsWith('.jpg')) {
-        fake.ops.toDisplayable.next.resolve('blob:' + name);
-        await flush();
-      }
     }
+    // The picture's location is made beside the next entry's reading; the list waits for it.
     expect(log).toEqual(['fs.getMetadata', 'display.toDisplayable', 'fs.resolve', 'fs.getMetadata', 'fs.resolve', 'fs.getMetadata']);
     expect(fake.ops.toDisplayable.calls.map((c) => c.args[0])).toEqual([FOLDER + 'Sign-123456.jpg']);
+    expect(page.isLoading).toBe(true);
+    fake.ops.toDisplayable.next.resolve('blob:Sign-123456.jpg');
+    await flush();
     expect(page.isLoading).toBe(false);
     // Equal times keep the listing's order.
     expect(page.docList.map((d) => [d.name, d.docName, d.ext, d.image])).toEqual([
@@ -166,6 +166,24 @@ describe('reading the folder', () => {
     expect(await shown(page)).toEqual({ spinner: false, empty: 'No document found!', headings: [] });
     expect(fake.released).toEqual(fake.ops.toDisplayable.calls.length ? ['blob:a'] : []);
     expect(fake.toasts).toEqual([]);
+  });
+
+  it('a picture still being made when the reading fails is freed once it is there', async () => {
+    const { page, fake } = docPage();
+    fake.ops.listDir.next.resolve([fsEntry('a.jpg'), fsEntry('b.pdf')]);
+    await flush();
+    fake.ops.resolveUrl.next.resolve(fsEntry('a.jpg'));
+    await flush();
+    fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
+    await flush();
+    fake.ops.resolveUrl.next.reject();
+    await flush();
+    expect(page.isLoading).toBe(false);
+    expect(fake.released).toEqual([]);
+    fake.ops.toDisplayable.next.resolve('blob:a');
+    await flush();
+    expect(fake.released).toEqual(['blob:a']);
+    expect(page.docList).toEqual([]);
   });
 
   it('a listing that cannot even be started ends the same way', async () => {

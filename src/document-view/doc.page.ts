@@ -47,23 +47,30 @@ export class DocPage extends Screen {
     });
   }
 
-  /** The folder's entries, newest first; empty when the listing or any entry's reading fails. */
+  /**
+   * The folder's entries, newest first; empty when the listing or any entry's reading fails.
+   * Entries are resolved and their metadata read strictly one after another. A picture's displayable
+   * location is made while the next entry is read, since in a browser that is a read of its own; the
+   * list is complete only once every location is there.
+   */
   private async readFolder(): Promise<DocEntry[]> {
     const fs = this.ctx.platform.fileSystem;
     const entries: DocEntry[] = [];
+    const pictures: Promise<void>[] = [];
     try {
       const listed = await fs.listDir(fs.externalRootDirectory, this.ctx.global.config.folderName);
       for (const item of listed) {
         const metadata = await fs.getMetadata(await fs.resolveLocalFileSystemURL(item.nativeURL));
         const entry = docEntryOf(item, metadata.modificationTime);
-        if (hasDisplayableImage(entry.ext)) entry.image = await this.displayable(item.nativeURL);
+        if (hasDisplayableImage(entry.ext)) pictures.push(this.displayable(item.nativeURL).then((location) => void (entry.image = location)));
         entries.push(entry);
       }
     } catch {
       // Any failed step ends the reading with an empty list, without a message.
-      this.releaseImages(entries);
+      void Promise.all(pictures).then(() => this.releaseImages(entries));
       return [];
     }
+    await Promise.all(pictures);
     return sortByKeyDesc(entries, 'date');
   }
 

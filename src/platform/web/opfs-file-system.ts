@@ -27,8 +27,19 @@ function checkName(name: string): void {
   }
 }
 
+// Asking the browser for the root costs milliseconds a time, which a folder listing pays per entry.
+let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+
+function storageRoot(): Promise<FileSystemDirectoryHandle> {
+  rootHandle ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    rootHandle = undefined;
+    throw error;
+  });
+  return rootHandle;
+}
+
 async function directoryAt(segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await storageRoot();
   for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
   return dir;
 }
