@@ -30,19 +30,23 @@ function docPage() {
   return { ...t, page };
 }
 
+/** Answers one entry's resolve and metadata, and its picture unless `picture` is false. */
+async function answerEntry(fake: FakePlatform, name: string, date: Date, picture = true): Promise<void> {
+  await flush();
+  fake.ops.resolveUrl.next.resolve(fsEntry(name));
+  await flush();
+  fake.ops.getMetadata.next.resolve({ modificationTime: date, size: 10 });
+  if (picture && name.endsWith('.jpg')) {
+    await flush();
+    fake.ops.toDisplayable.next.resolve('blob:' + name);
+  }
+  await flush();
+}
+
 /** Answers one reading of the folder: the listing, then each entry's resolve, metadata and picture. */
 async function answerReading(fake: FakePlatform, files: Array<[string, Date]>): Promise<void> {
   fake.ops.listDir.next.resolve(files.map(([name]) => fsEntry(name)));
-  for (const [name, date] of files) {
-    await flush();
-    fake.ops.resolveUrl.next.resolve(fsEntry(name));
-    await flush();
-    fake.ops.getMetadata.next.resolve({ modificationTime: date, size: 10 });
-    if (name.endsWith('.jpg')) {
-      await flush();
-      fake.ops.toDisplayable.next.resolve('blob:' + name);
-    }
-  }
+  for (const [name, date] of files) await answerEntry(fake, name, date);
   await flush();
 }
 
@@ -135,23 +139,12 @@ describe('reading the folder', () => {
     ['the listing fails', (fake: FakePlatform) => fake.ops.listDir.next.reject()],
     ['the second entry cannot be resolved', async (fake: FakePlatform) => {
       fake.ops.listDir.next.resolve([fsEntry('a.jpg'), fsEntry('b.pdf')]);
-      await flush();
-      fake.ops.resolveUrl.next.resolve(fsEntry('a.jpg'));
-      await flush();
-      fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
-      await flush();
-      fake.ops.toDisplayable.next.resolve('blob:a');
-      await flush();
+      await answerEntry(fake, 'a.jpg', at(1));
       fake.ops.resolveUrl.next.reject();
     }],
     ['the second entry\'s metadata cannot be read', async (fake: FakePlatform) => {
       fake.ops.listDir.next.resolve([fsEntry('a.jpg'), fsEntry('b.pdf')]);
-      await flush();
-      fake.ops.resolveUrl.next.resolve(fsEntry('a.jpg'));
-      await flush();
-      fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
-      await flush();
-      fake.ops.toDisplayable.next.resolve('blob:a');
+      await answerEntry(fake, 'a.jpg', at(1));
       await flush();
       fake.ops.resolveUrl.next.resolve(fsEntry('b.pdf'));
       await flush();
@@ -164,18 +157,14 @@ describe('reading the folder', () => {
     expect(page.isLoading).toBe(false);
     expect(page.docList).toEqual([]);
     expect(await shown(page)).toEqual({ spinner: false, empty: 'No document found!', headings: [] });
-    expect(fake.released).toEqual(fake.ops.toDisplayable.calls.length ? ['blob:a'] : []);
+    expect(fake.released).toEqual(fake.ops.toDisplayable.calls.length ? ['blob:a.jpg'] : []);
     expect(fake.toasts).toEqual([]);
   });
 
   it('a picture still being made when the reading fails is freed once it is there', async () => {
     const { page, fake } = docPage();
     fake.ops.listDir.next.resolve([fsEntry('a.jpg'), fsEntry('b.pdf')]);
-    await flush();
-    fake.ops.resolveUrl.next.resolve(fsEntry('a.jpg'));
-    await flush();
-    fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
-    await flush();
+    await answerEntry(fake, 'a.jpg', at(1), false);
     fake.ops.resolveUrl.next.reject();
     await flush();
     expect(page.isLoading).toBe(false);
@@ -200,11 +189,7 @@ describe('reading the folder', () => {
   it('a picture that cannot be displayed leaves its thumbnail empty and the entry listed', async () => {
     const { page, fake } = docPage();
     fake.ops.listDir.next.resolve([fsEntry('a.jpg')]);
-    await flush();
-    fake.ops.resolveUrl.next.resolve(fsEntry('a.jpg'));
-    await flush();
-    fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
-    await flush();
+    await answerEntry(fake, 'a.jpg', at(1), false);
     fake.ops.toDisplayable.next.reject();
     await flush();
     expect(page.docList.map((d) => [d.name, d.image])).toEqual([['a.jpg', undefined]]);
