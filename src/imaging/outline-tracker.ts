@@ -1,4 +1,4 @@
-import { maxCornerShift } from './quad';
+import { lerpQuad, maxCornerShift } from './quad';
 import type { Quad } from './types';
 
 export interface TrackerSettings {
@@ -32,10 +32,6 @@ export interface TrackerState {
   progress: number;
   /** True once, for the frame at which the picture should be taken. */
   capture: boolean;
-}
-
-function lerpQuad(from: Quad, to: Quad, t: number): Quad {
-  return from.map((p, i) => ({ x: p.x + (to[i].x - p.x) * t, y: p.y + (to[i].y - p.y) * t })) as Quad;
 }
 
 /**

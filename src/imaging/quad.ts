@@ -50,3 +50,15 @@ export function maxCornerShift(a: Quad, b: Quad): number {
   for (let i = 0; i < 4; i++) max = Math.max(max, Math.hypot(a[i].x - b[i].x, a[i].y - b[i].y));
   return max;
 }
+
+/** The outline a share `t` of the way from `from` to `to`, corner by corner. */
+export function lerpQuad(from: Quad, to: Quad, t: number): Quad {
+  return from.map((p, i) => ({ x: p.x + (to[i].x - p.x) * t, y: p.y + (to[i].y - p.y) * t })) as Quad;
+}
+
+/** The outline drawn towards its centre by a share of the way: `share` 0.01 takes 1 % off every side. */
+export function insetQuad(quad: Quad, share: number): Quad {
+  const cx = (quad[0].x + quad[1].x + quad[2].x + quad[3].x) / 4;
+  const cy = (quad[0].y + quad[1].y + quad[2].y + quad[3].y) / 4;
+  return lerpQuad(quad, [{ x: cx, y: cy }, { x: cx, y: cy }, { x: cx, y: cy }, { x: cx, y: cy }], share);
+}

@@ -1,6 +1,6 @@
 import './scanner-views.css';
 import { OutlineTracker } from '../../../imaging/outline-tracker';
-import { scaleQuad } from '../../../imaging/quad';
+import { lerpQuad, scaleQuad } from '../../../imaging/quad';
 import type { Quad } from '../../../imaging/types';
 import { button, el, openOverlay, svgEl } from './overlay';
 import { decodeUpright, pickImage } from './pick-image';
@@ -138,7 +138,7 @@ function liveOutline(stage: HTMLElement, video: HTMLVideoElement, ring: HTMLElem
   toggle.setAttribute('role', 'switch');
   toggle.setAttribute('aria-checked', String(autoCapture));
   const top = el('div', 'fv-camera-top');
-  top.append(el('span', ''), toggle);
+  top.append(toggle);
 
   let tracker: OutlineTracker | undefined;
   let target: Quad | null = null;
@@ -179,7 +179,7 @@ function liveOutline(stage: HTMLElement, video: HTMLVideoElement, ring: HTMLElem
     if (ctx) {
       ctx.clearRect(0, 0, w, h);
       // Ease the drawn outline towards the tracked one so that it glides between findings.
-      shown = target && shown ? (shown.map((p, i) => ({ x: p.x + (target![i].x - p.x) * 0.35, y: p.y + (target![i].y - p.y) * 0.35 })) as Quad) : target;
+      shown = target && shown ? lerpQuad(shown, target, 0.35) : target;
       if (shown && video.videoWidth > 0) {
         const box = videoBox(video);
         ctx.setTransform(dpr, 0, 0, dpr, 0, 0);

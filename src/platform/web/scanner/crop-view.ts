@@ -1,5 +1,5 @@
 import './scanner-views.css';
-import type { Enhancement } from '../../../imaging/enhance';
+import { ENHANCEMENTS, type Enhancement } from '../../../imaging/enhance';
 import { isConvexQuad } from '../../../imaging/quad';
 import type { Point, Quad } from '../../../imaging/types';
 import { button, el, openOverlay, svgEl } from './overlay';
@@ -248,7 +248,7 @@ export function openCropView<T>(options: CropViewOptions<T>): Promise<T> {
     function looks(choice: EnhancementChoice): HTMLElement {
       const group = el('div', 'fv-looks');
       group.setAttribute('role', 'radiogroup');
-      const chips = (Object.keys(ENHANCEMENT_LABELS) as Enhancement[]).map((kind) => {
+      const chips = ENHANCEMENTS.map((kind) => {
         const chip = button(ENHANCEMENT_LABELS[kind], 'fv-look', () => choose(kind));
         chip.setAttribute('role', 'radio');
         chip.dataset.look = kind;

@@ -1,6 +1,6 @@
 import { detectDocument } from '../../../imaging/detect-document';
 import { enhance } from '../../../imaging/enhance';
-import { quadBounds, scaleQuad, translateQuad } from '../../../imaging/quad';
+import { insetQuad, quadBounds, scaleQuad, translateQuad } from '../../../imaging/quad';
 import { sharpness } from '../../../imaging/sharpness';
 import type { Quad, RgbaImage } from '../../../imaging/types';
 import { limitLongEdge, quadOutputSize, warpQuad } from '../../../imaging/warp';
@@ -31,13 +31,20 @@ function canvasOf(picture: RgbaImage): OffscreenCanvas {
   return canvas;
 }
 
+/**
+ * The looks that whiten paper would turn the sliver of desk along the page's edge into a dark
+ * frame (a black dashed line in B&W): they keep a little inside the chosen corners.
+ */
+const LOOK_INSET = 0.005;
+
 async function render(request: RenderRequest): Promise<string | Blob> {
   const { image, jpegQuality, longEdge } = request;
-  const target = limitLongEdge(quadOutputSize(request.quad), longEdge);
+  const chosen = request.enhancement === 'original' ? request.quad : insetQuad(request.quad, LOOK_INSET);
+  const target = limitLongEdge(quadOutputSize(chosen), longEdge);
   // Read only the page's box, already scaled near the output size: the browser's smoothing
   // averages what bilinear sampling alone would skip, and a 12-megapixel still never sits in memory twice.
-  const box = quadBounds(request.quad, image.width, image.height);
-  const natural = quadOutputSize(request.quad);
+  const box = quadBounds(chosen, image.width, image.height);
+  const natural = quadOutputSize(chosen);
   const scale = Math.min(1, Math.max(target.width / natural.width, target.height / natural.height));
   const source = new OffscreenCanvas(Math.max(1, Math.round(box.width * scale)), Math.max(1, Math.round(box.height * scale)));
   const sctx = context2d(source);
@@ -45,7 +52,7 @@ async function render(request: RenderRequest): Promise<string | Blob> {
   sctx.drawImage(image, box.x, box.y, box.width, box.height, 0, 0, source.width, source.height);
   image.close();
   const pixels = sctx.getImageData(0, 0, source.width, source.height);
-  const quad = scaleQuad(translateQuad(request.quad, -box.x, -box.y), source.width / box.width, source.height / box.height);
+  const quad = scaleQuad(translateQuad(chosen, -box.x, -box.y), source.width / box.width, source.height / box.height);
   const page = enhance(warpQuad({ data: pixels.data, width: pixels.width, height: pixels.height }, quad, target), request.enhancement);
   const blob = await canvasOf(page).convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
   if (request.output === 'blob') return blob;
