@@ -1,0 +1,192 @@
+// Page-edge detection against a ground-truth set, in headless Chromium, beside jscanify (OpenCV.js)
+// in the same run. For every *.jpg / *.png in SCANNER_SET (default: the project's own set, both its
+// folders) with a *.json beside it holding {"corners": [[x,y] x 4]} (top-left first, clockwise):
+// the mean Jaccard index of detected and true quadrilateral (a miss counts 0), the share below 0.9,
+// and the median time per image at the set's own size, at 1280 x 720 and at 4000 x 3000 (12 MP).
+// jscanify needs node-canvas in Node, whose native build fails here, so it is never a project
+// dependency: it is installed on demand into .bench-scratch/ and its browser file is used.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SCRATCH = join(ROOT, '.bench-scratch');
+const DEFAULT_SETS = [join(ROOT, 'test', 'scanner-set', 'synthetic'), join(ROOT, 'test', 'scanner-set', 'phone-photos')];
+const SETS = process.env.SCANNER_SET ? [resolve(process.env.SCANNER_SET)] : DEFAULT_SETS;
+const RUNS_720P = Number(process.env.RUNS ?? 5);
+const ORIGIN = 'http://scanner-bench.test/';
+
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** @returns {{ name: string, path: string, corners: number[][] }[]} */
+function groundTruth() {
+  const items = [];
+  for (const dir of SETS) {
+    if (!existsSync(dir)) continue;
+    for (const file of readdirSync(dir).sort()) {
+      if (!/\.(jpe?g|png)$/i.test(file)) continue;
+      const json = join(dir, file.slice(0, -extname(file).length) + '.json');
+      if (!existsSync(json)) continue;
+      const { corners } = JSON.parse(readFileSync(json, 'utf8'));
+      if (Array.isArray(corners) && corners.length === 4) items.push({ name: file, path: join(dir, file), corners });
+    }
+  }
+  return items;
+}
+
+function ensureJscanify() {
+  const dir = join(SCRATCH, 'node_modules', 'jscanify', 'src');
+  if (!existsSync(join(dir, 'jscanify.js'))) {
+    mkdirSync(SCRATCH, { recursive: true });
+    if (!existsSync(join(SCRATCH, 'package.json'))) writeFileSync(join(SCRATCH, 'package.json'), '{"name":"bench-scratch","private":true}\n');
+    execFileSync('npm', ['install', '--no-save', '--ignore-scripts', 'jscanify'], { cwd: SCRATCH, stdio: 'inherit' });
+  }
+  return dir;
+}
+
+/** The detector bundled for the page as one script that sets `FolivantDetect`. */
+function bundleDetector() {
+  const entry = join(SCRATCH, 'scanner-entry.ts');
+  const out = join(SCRATCH, 'scanner-detect.js');
+  writeFileSync(entry, `export { detectDocument } from '${join(ROOT, 'src', 'imaging', 'detect-document.ts')}';\nexport { quadJaccard } from '${join(ROOT, 'src', 'imaging', 'detect', 'geometry.ts')}';\n`);
+  execFileSync(join(ROOT, 'node_modules', '.bin', 'rolldown'), [entry, '-o', out, '-f', 'iife', '-n', 'FolivantDetect', '--platform', 'browser', '-m'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  return out;
+}
+
+// Runs in the page: decode one picture, then time both detectors at each size.
+const PAGE_DRIVER = `
+window.benchImage = async (url, corners, runs720) => {
+  const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+  const W = bitmap.width, H = bitmap.height;
+  const pixels = (w, h) => {
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    return ctx.getImageData(0, 0, w, h);
+  };
+  const truthAt = (w, h) => corners.map(([x, y]) => ({ x: ((x + 0.5) * w) / W - 0.5, y: ((y + 0.5) * h) / H - 0.5 }));
+  const ours = (image) => {
+    const t0 = performance.now();
+    const found = FolivantDetect.detectDocument(image);
+    return { ms: performance.now() - t0, quad: found ? found.corners : null, confidence: found ? found.confidence : 0 };
+  };
+  const scanner = new jscanify();
+  const theirs = (image) => {
+    const t0 = performance.now();
+    const mat = cv.matFromImageData(image);
+    const contour = scanner.findPaperContour(mat);
+    let quad = null;
+    if (contour) {
+      const c = scanner.getCornerPoints(contour, mat);
+      if (c.topLeftCorner && c.topRightCorner && c.bottomRightCorner && c.bottomLeftCorner) quad = [c.topLeftCorner, c.topRightCorner, c.bottomRightCorner, c.bottomLeftCorner];
+      contour.delete();
+    }
+    mat.delete();
+    return { ms: performance.now() - t0, quad, confidence: quad ? 1 : 0 };
+  };
+  const jaccard = (quad, truth) => (quad ? FolivantDetect.quadJaccard(quad, truth) : 0);
+  const result = { width: W, height: H };
+  for (const [name, detect] of [['ours', ours], ['jscanify', theirs]]) {
+    const own = detect(pixels(W, H));
+    const frame = pixels(1280, 720);
+    const times = [];
+    let at720 = null;
+    for (let i = 0; i < runs720 + 1; i++) {
+      at720 = detect(frame);
+      if (i > 0) times.push(at720.ms);
+    }
+    const big = detect(pixels(4000, 3000));
+    result[name] = {
+      jaccard: jaccard(own.quad, truthAt(W, H)),
+      confidence: own.confidence,
+      msOwn: own.ms,
+      jaccard720: jaccard(at720.quad, truthAt(1280, 720)),
+      ms720: times.sort((a, b) => a - b)[times.length >> 1],
+      jaccard12mp: jaccard(big.quad, truthAt(4000, 3000)),
+      ms12mp: big.ms,
+    };
+  }
+  bitmap.close();
+  return result;
+};
+`;
+
+const items = groundTruth();
+if (items.length === 0) {
+  console.error(`no images with corners in ${SETS.join(', ')}`);
+  process.exit(1);
+}
+const jscanifyDir = ensureJscanify();
+const detectorFile = bundleDetector();
+const files = new Map([
+  ['detect.js', detectorFile],
+  ['opencv.js', join(jscanifyDir, 'opencv.js')],
+  ['jscanify.js', join(jscanifyDir, 'jscanify.js')],
+]);
+items.forEach((item, i) => files.set(`img/${i}${extname(item.name)}`, item.path));
+
+const browser = await chromium.launch(await chromiumLaunchOptions());
+const page = await browser.newPage();
+await page.route(`${ORIGIN}**`, async (route) => {
+  const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
+  if (path === '' || path === 'index.html') {
+    await route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>scanner bench</title><script src="detect.js"></script><script src="opencv.js"></script><script src="jscanify.js"></script>' });
+    return;
+  }
+  const file = files.get(path);
+  if (!file) return route.fulfill({ status: 404, body: '' });
+  const type = path.endsWith('.js') ? 'text/javascript' : path.endsWith('.png') ? 'image/png' : 'image/jpeg';
+  await route.fulfill({ contentType: type, body: readFileSync(file) });
+});
+page.on('pageerror', (error) => console.error('page error:', error.message));
+await page.goto(ORIGIN, { waitUntil: 'load' });
+await page.evaluate(async () => {
+  const w = /** @type {any} */ (window);
+  if (w.cv instanceof Promise) w.cv = await w.cv;
+  if (!w.cv.Mat) await new Promise((done) => (w.cv.onRuntimeInitialized = done));
+});
+await page.evaluate(PAGE_DRIVER);
+
+const rows = [];
+for (let i = 0; i < items.length; i++) {
+  const item = items[i];
+  const result = await page.evaluate(([url, corners, runs]) => /** @type {any} */ (window).benchImage(url, corners, runs), /** @type {const} */ ([`${ORIGIN}img/${i}${extname(item.name)}`, item.corners, RUNS_720P]));
+  rows.push({ name: item.name, ...result });
+  if (process.env.VERBOSE) console.log(item.name, JSON.stringify(result));
+}
+await browser.close();
+
+/** @param {'ours' | 'jscanify'} who */
+function summary(who) {
+  const list = rows.map((r) => r[who]);
+  const mean = list.reduce((s, r) => s + r.jaccard, 0) / list.length;
+  return {
+    mean,
+    below: list.filter((r) => r.jaccard < 0.9).length / list.length,
+    mean720: list.reduce((s, r) => s + r.jaccard720, 0) / list.length,
+    msOwn: median(list.map((r) => r.msOwn)),
+    ms720: median(list.map((r) => r.ms720)),
+    ms12mp: median(list.map((r) => r.ms12mp)),
+  };
+}
+const ours = summary('ours');
+const theirs = summary('jscanify');
+const speedup = theirs.ms720 / ours.ms720;
+const worst = [...rows].sort((a, b) => a.ours.jaccard - b.ours.jaccard).slice(0, 8);
+
+console.log(`scanner set: ${items.length} images from ${SETS.join(', ')}; headless Chromium, one thread; 720p median of ${RUNS_720P} runs per image`);
+console.log('detector   mean-jaccard  below-0.9  jaccard@720p  ms@own-size  ms@720p  ms@12MP');
+for (const [name, s] of [['folivant', ours], ['jscanify', theirs]]) {
+  console.log(`${name.padEnd(10)} ${s.mean.toFixed(4).padStart(12)}  ${s.below.toFixed(3).padStart(9)}  ${s.mean720.toFixed(4).padStart(12)}  ${s.msOwn.toFixed(1).padStart(11)}  ${s.ms720.toFixed(1).padStart(7)}  ${s.ms12mp.toFixed(1).padStart(7)}`);
+}
+console.log(`lowest: ${worst.map((r) => `${r.name} ${r.ours.jaccard.toFixed(3)} (conf ${r.ours.confidence.toFixed(2)})`).join(', ')}`);
+console.log(`goals: mean Jaccard >= 0.98, <= 15 ms at 720p, >= 3x faster than jscanify at 720p (here ${speedup.toFixed(1)}x)`);
+console.log(`mean-jaccard=${ours.mean.toFixed(4)} below-0.9=${ours.below.toFixed(3)} ms-720p=${ours.ms720.toFixed(2)} speedup-vs-jscanify=${speedup.toFixed(2)}`);
