@@ -126,19 +126,24 @@ describe('document scanner from the camera', () => {
   });
 });
 
-describe('back key', () => {
-  it('closes the scanner as "Cancel" would, before the home screen sees the press', async () => {
+describe('leaving the scanner', () => {
+  it.each([
+    ['the back key', (page: AppSession['page']) => pressBack(page)],
+    ['Escape', (page: AppSession['page']) => page.keyboard.press('Escape')],
+  ])('by %s closes it as "Cancel" would, before the screen below sees it', async (_name, leave) => {
     session = await openApp();
     const { page } = session;
     await backKeyReady(page);
     await chooseFile(page, homeCard(session, 'Scan Using Gallery'), CARD);
     await waitForCropView(page);
-    await pressBack(page);
+    await expect(page.evaluate(() => document.querySelector('ion-app')?.closest('[inert]') !== null)).resolves.toBe(true);
+    await leave(page);
     await expect(page.locator('.fv-scan').count()).resolves.toBe(0);
     await page.waitForTimeout(300);
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
     expect(await currentRoute(page)).toBe('/home');
     await expect(pendingPages(page)).resolves.toEqual([]);
+    await expect(page.evaluate(() => document.querySelector('ion-app')?.closest('[inert]') ?? null)).resolves.toBeNull();
   });
 });
 

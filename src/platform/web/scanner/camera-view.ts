@@ -9,7 +9,7 @@ import { scannerWorker } from './scanner-client';
 
 /** Camera frames are searched for the page at this long edge: enough for the outline, cheap per frame. */
 const FRAME_LONG_EDGE = 480;
-/** Below this the finding may be a page running out of the frame: shown, but never captured on its own. */
+/** Up to this the finding may be a page running out of the frame: shown, but never captured on its own. */
 const AUTO_CONFIDENCE = 0.5;
 const RING_RADIUS = 44;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -159,7 +159,7 @@ function liveOutline(stage: HTMLElement, video: HTMLVideoElement, ring: HTMLElem
       const { found, sharpness } = await scannerWorker.call({ kind: 'detect', image: frame }, [frame]);
       if (!isOpen()) return;
       const corners = found && scaleQuad(found.corners, video.videoWidth / width, video.videoHeight / height);
-      const state = tracker.update(corners, !!found && found.confidence >= AUTO_CONFIDENCE, sharpness, performance.now());
+      const state = tracker.update(corners, !!found && found.confidence > AUTO_CONFIDENCE, sharpness, performance.now());
       target = state.outline;
       stage.dataset.outline = target ? 'found' : 'none';
       const progress = autoCapture ? state.progress : 0;

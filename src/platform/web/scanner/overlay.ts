@@ -20,9 +20,15 @@ export function openOverlay(className: string, label: string, onBack: () => void
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', label);
   root.style.zIndex = Z_INDEX;
-  document.body.append(root);
   // Whatever had the focus below gets it back when the view closes.
   const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // The app below takes neither taps, nor the focus, nor the screen reader while the view is open.
+  const below = [...document.body.children].filter((child): child is HTMLElement => child instanceof HTMLElement && !child.inert);
+  for (const element of below) element.inert = true;
+  document.body.append(root);
+  root.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') onBack();
+  });
   const unsubscribe = ionicBackButton.subscribeWithPriority(BACK_PRIORITY, onBack);
   let open = true;
   return {
@@ -35,6 +41,7 @@ export function openOverlay(className: string, label: string, onBack: () => void
       open = false;
       unsubscribe();
       root.remove();
+      for (const element of below) element.inert = false;
       if (previous?.isConnected) previous.focus({ preventScroll: true });
     },
   };
