@@ -2,7 +2,7 @@ import './scanner-views.css';
 import { OutlineTracker } from '../../../imaging/outline-tracker';
 import { lerpQuad, scaleQuad } from '../../../imaging/quad';
 import type { Quad } from '../../../imaging/types';
-import { button, el, openOverlay, svgEl } from './overlay';
+import { button, CANCEL_TEXT, el, openOverlay, svgEl } from './overlay';
 import { decodeUpright, pickImage } from './pick-image';
 import { ScanCancelledError } from './scan-errors';
 import { scannerWorker } from './scanner-client';
@@ -98,7 +98,7 @@ function runCameraView(stream: MediaStream, options: CameraViewOptions): Promise
     shutter.append(ring, el('span', 'fv-shutter-label', 'Capture'));
 
     const bar = el('div', 'fv-camera-bar');
-    bar.append(button('Cancel', 'fv-text-button fv-bar-side', cancel), shutter, el('span', 'fv-bar-side'));
+    bar.append(button(CANCEL_TEXT, 'fv-text-button fv-bar-side', cancel), shutter, el('span', 'fv-bar-side'));
     const stage = el('div', 'fv-camera-stage');
     stage.append(video);
     overlay.root.append(stage, bar);

@@ -2,7 +2,7 @@ import './scanner-views.css';
 import { ENHANCEMENTS, type Enhancement } from '../../../imaging/enhance';
 import { isConvexQuad } from '../../../imaging/quad';
 import type { Point, Quad } from '../../../imaging/types';
-import { button, el, openOverlay, svgEl } from './overlay';
+import { button, CANCEL_TEXT, el, openOverlay, svgEl } from './overlay';
 import { ScanCancelledError } from './scan-errors';
 
 /** Room around the picture so that a handle on its edge stays whole under the finger. */
@@ -223,7 +223,7 @@ export function openCropView<T>(options: CropViewOptions<T>): Promise<T> {
         },
       );
     });
-    const cancelButton = button('Cancel', 'fv-text-button', cancel);
+    const cancelButton = button(CANCEL_TEXT, 'fv-text-button', cancel);
     const bar = el('div', 'fv-crop-bar');
     bar.append(cancelButton, done);
     stage.append(picture, frame, ...handles, magnifier);

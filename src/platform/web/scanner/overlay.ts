@@ -1,5 +1,8 @@
 import { ionicBackButton } from '../back-button';
 
+/** Leaves the camera or the crop view without a picture; the same word in both. */
+export const CANCEL_TEXT = 'Cancel';
+
 /** Above the app and above Ionic's overlays, which count up from 20000. */
 const Z_INDEX = '100000';
 /** The back key closes the scanner before any screen or dialog below it sees the press. */
