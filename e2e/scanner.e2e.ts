@@ -4,11 +4,14 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backKeyReady, currentRoute, openApp, pressBack, waitForRoute, type AppSession } from './app';
+import { isConvexQuad } from '../src/imaging/quad';
+import type { Quad } from '../src/imaging/types';
 import { chromiumLaunchOptions } from './find-chromium.js';
 import {
   cameraOutcome,
   chooseFile,
   colourSpread,
+  cropCorners,
   pendingPages,
   pictureSize,
   relativeCropCorners,
@@ -58,6 +61,40 @@ describe('document scanner from the gallery', () => {
     expect(await currentRoute(page)).toBe('/home');
     await expect(pendingPages(page)).resolves.toEqual([]);
     expect(session.pageErrors).toEqual([]);
+  });
+
+  it('moves a dragged corner with a loupe under the finger, never across the outline, and cuts the page there', async () => {
+    session = await openApp();
+    const { page } = session;
+    const chooser = page.waitForEvent('filechooser');
+    await startCamera(page, { sourceType: 0, quality: 2, returnBase64: true }, 'scanner');
+    await (await chooser).setFiles(CARD);
+    await waitForCropView(page);
+    const drag = async (corner: number, dx: number, dy: number, during?: () => Promise<void>) => {
+      const box = (await page.locator('.fv-handle').nth(corner).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 6 });
+      await during?.();
+      await page.mouse.up();
+    };
+    const scale = (390 - 56) / 640;
+    await drag(0, 0, 80 * scale, async () => {
+      await expect(page.locator('.fv-magnifier').isVisible()).resolves.toBe(true);
+    });
+    await expect(page.locator('.fv-magnifier').isVisible()).resolves.toBe(false);
+    await drag(1, 0, 80 * scale);
+    expectNear(await cropCorners(page), [[0, 80], [640, 80], [640, 480], [0, 480]], 3);
+    // Past the opposite corner: the corner stops before the outline would fold over.
+    await drag(0, 560 * scale, 560 * scale);
+    const folded = await cropCorners(page);
+    expect(isConvexQuad(folded.map(([x, y]) => ({ x, y })) as Quad)).toBe(true);
+    await drag(0, -folded[0][0] * scale, (80 - folded[0][1]) * scale);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    const outcome = await cameraOutcome(page);
+    const size = await pictureSize(page, outcome.value);
+    expect(size.width).toBe(640);
+    expect(Math.abs(size.height - 400)).toBeLessThanOrEqual(4);
   });
 
   it('turns a photo upright by its EXIF orientation', async () => {
