@@ -15,15 +15,14 @@ interface PdfMake {
   createPdf(definition: object): PdfMakeDocument;
 }
 
-/** A deterministic generator, so that every run sees the same photos. */
+/** A deterministic generator (xorshift32), so that every run sees the same photos. */
 function random(seed: number): () => number {
-  let s = seed >>> 0;
+  let state = seed >>> 0 || 1;
   return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 4294967296;
   };
 }
 

@@ -26,7 +26,7 @@ const SAMPLE_MS = 4;
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 // The photos are the same on every run; they are made once and kept between runs.
-const photoDir = join(tmpdir(), 'folivant-bench-pdf-photos-v2');
+const photoDir = join(tmpdir(), 'folivant-bench-pdf-photos-v3');
 
 /** @typedef {{ ms: number; size: number; longestTaskMs: number }} Run */
 /** @typedef {typeof import('./pdf-page')} PageModule */
