@@ -8,9 +8,11 @@ import { baseUrl } from './app';
 import { chromiumLaunchOptions } from './find-chromium.js';
 
 type Builder = typeof import('../src/platform/web/pdf-builder');
+type FileSystemAdapter = typeof import('../src/platform/web/opfs-file-system');
 declare global {
   interface Window {
     pdfBuilder: Builder;
+    fsa: FileSystemAdapter;
   }
 }
 
@@ -26,6 +28,7 @@ beforeAll(async () => {
   await page.goto(baseUrl() + 'favicon.png');
   // Passed as text, so the test runner leaves the page's own import() alone.
   await page.evaluate(`import(${JSON.stringify(baseUrl() + '__adapters__/pdf-builder.js')}).then((m) => { window.pdfBuilder = m; })`);
+  await page.evaluate(`import(${JSON.stringify(baseUrl() + '__adapters__/opfs-file-system.js')}).then((m) => { window.fsa = m; })`);
 });
 afterAll(() => browser.close());
 
@@ -70,5 +73,30 @@ describe('the PDF builder in Chromium', () => {
   ])('fails the build for $name', async ({ image }) => {
     const { error } = await buildInBrowser(spec([dataUrl(fixture('testorig.jpg')), image]));
     expect(error).toBeTruthy();
+  });
+
+  it('saved under the name of an existing file, replaces that file and leaves the others as they were', async () => {
+    const images = [dataUrl(fixture('testorig.jpg')), dataUrl(fixture('skater-progressive.jpg'))];
+    const result = await page.evaluate(async ([first, second]) => {
+      const root = await navigator.storage.getDirectory();
+      for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+      const { opfsFileSystem: fs } = window.fsa;
+      const { webPdfBuilder } = window.pdfBuilder;
+      await fs.createDir('file:///', 'folivant-docs', false);
+      const dir = 'file:///folivant-docs/';
+      const doc = (image: string) => ({ pageSize: 'A4' as const, pageOrientation: 'portrait' as const, pageMargins: [40, 20, 40, 20] as [number, number, number, number], content: [{ image, fit: [562, 800] as [number, number], alignment: 'center' as const }] });
+      await fs.writeFile(dir, 'Other.pdf', await webPdfBuilder.build(doc(first)), { replace: true });
+      await fs.writeFile(dir, 'Doc.pdf', await webPdfBuilder.build(doc(first)), { replace: true });
+      const other = await (await fs.readFile(dir + 'Other.pdf')).text();
+      const replacement = await webPdfBuilder.build(doc(second));
+      await fs.writeFile(dir, 'Doc.pdf', replacement, { replace: true });
+      const names = (await fs.listDir('file:///', 'folivant-docs')).map((e) => e.name).sort();
+      return {
+        names,
+        replaced: (await (await fs.readFile(dir + 'Doc.pdf')).text()) === (await replacement.text()),
+        otherKept: (await (await fs.readFile(dir + 'Other.pdf')).text()) === other,
+      };
+    }, images);
+    expect(result).toEqual({ names: ['Doc.pdf', 'Other.pdf'], replaced: true, otherKept: true });
   });
 });
