@@ -77,11 +77,15 @@ describe('file system on the Origin Private File System', () => {
       const failed = await fs.writeFile('file:///docs/', 'x.pdf', broken, { replace: true }).then(() => 'written', (e: Error) => e.message);
       const kept = await (await fs.readFile('file:///docs/x.pdf')).text();
       await fs.writeFile('file:///docs/', 'x.pdf', new Blob(['new']), { replace: true });
-      return { failed, kept, replaced: await (await fs.readFile('file:///docs/x.pdf')).text() };
+      const broken2 = { stream: () => new ReadableStream({ pull: (c) => c.error(new Error('disk full')) }), size: 10, type: '' } as unknown as Blob;
+      await fs.writeFile('file:///docs/', 'fresh.pdf', broken2, { replace: true }).catch(() => {});
+      const names = (await fs.listDir('file:///', 'docs')).map((e) => e.name);
+      return { failed, kept, replaced: await (await fs.readFile('file:///docs/x.pdf')).text(), names };
     });
     expect(result.failed).not.toBe('written');
     expect(result.kept).toBe('old');
     expect(result.replaced).toBe('new');
+    expect(result.names).toEqual(['x.pdf']);
   });
 
   it('copies a data URL or a stored file and never overwrites an existing file', async () => {

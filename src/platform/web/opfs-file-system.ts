@@ -76,6 +76,26 @@ async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boo
   }
 }
 
+/**
+ * Stores `data` as file `name`. A writable commits atomically on close, so until then an existing file
+ * keeps its old content, and an abort keeps it; a file made for this write is taken away again on failure,
+ * so a failed write never leaves a partial or empty document.
+ */
+async function storeFile(dir: FileSystemDirectoryHandle, name: string, data: Blob): Promise<FileSystemFileHandle> {
+  const existed = await exists(dir, name);
+  const handle = await dir.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    if (!existed) await dir.removeEntry(name).catch(() => {});
+    throw error;
+  }
+  return handle;
+}
+
 /** The external storage of a browser build: the Origin Private File System. */
 export const opfsFileSystem: FileSystem = {
   externalRootDirectory: OPFS_ROOT,
@@ -120,17 +140,7 @@ export const opfsFileSystem: FileSystem = {
   async writeFile(dirPath, name, data) {
     checkName(name);
     const segments = pathSegments(dirPath);
-    const handle = await (await directoryAt(segments)).getFileHandle(name, { create: true });
-    // A writable commits atomically on close: until then the old content stays, and an abort keeps it.
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(data);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      throw error;
-    }
-    return entryOf(segments, handle);
+    return entryOf(segments, await storeFile(await directoryAt(segments), name, data));
   },
 
   async removeFile(dirPath, name) {
@@ -152,17 +162,7 @@ export const opfsFileCopier: FileCopier = {
     const dir = await directoryAt(segments);
     if (await exists(dir, name)) throw storeError('InvalidModificationError', `${name} exists already`);
     const bytes = source.startsWith('data:') ? dataUrlToBlob(source) : await opfsFileSystem.readFile(source);
-    const created = await dir.getFileHandle(name, { create: true });
-    const writable = await created.createWritable();
-    try {
-      await writable.write(bytes);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => {});
-      // The empty file made for the copy is not a document: take it away again.
-      await dir.removeEntry(name).catch(() => {});
-      throw error;
-    }
+    await storeFile(dir, name, bytes);
   },
 };
 
