@@ -161,6 +161,7 @@ function liveOutline(stage: HTMLElement, video: HTMLVideoElement, ring: HTMLElem
       const corners = found && scaleQuad(found.corners, video.videoWidth / width, video.videoHeight / height);
       const state = tracker.update(corners, !!found && found.confidence > AUTO_CONFIDENCE, sharpness, performance.now());
       target = state.outline;
+      // Readable from outside, like the crop view's corners.
       stage.dataset.outline = target ? 'found' : 'none';
       const progress = autoCapture ? state.progress : 0;
       steady = progress > 0;

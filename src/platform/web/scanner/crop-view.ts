@@ -82,6 +82,7 @@ export function openCropView<T>(options: CropViewOptions<T>): Promise<T> {
     };
     const overlay = openOverlay('fv-crop', 'Crop', cancel);
     const stage = el('div', 'fv-crop-stage');
+    // The picture's size and the corners, in its pixels, stay readable from outside (the browser tests).
     stage.dataset.size = `${width}x${height}`;
     const picture = el('canvas', 'fv-crop-picture');
     const frame = svgEl('svg', { class: 'fv-crop-frame', 'aria-hidden': 'true' });
@@ -95,7 +96,7 @@ export function openCropView<T>(options: CropViewOptions<T>): Promise<T> {
     const toImage = (p: Point): Point => ({ x: (p.x - fit.left) / fit.scale, y: (p.y - fit.top) / fit.scale });
 
     const handles = CORNER_NAMES.map((name, index) => {
-      const handle = button('', 'fv-handle', () => {});
+      const handle = button('', 'fv-handle');
       handle.setAttribute('aria-label', name);
       handle.append(el('span', 'fv-handle-dot'));
       dragHandle(handle, index);

@@ -50,12 +50,12 @@ export function openOverlay(className: string, label: string, onBack: () => void
   };
 }
 
-export function button(text: string, className: string, onClick: () => void): HTMLButtonElement {
+export function button(text: string, className: string, onClick?: () => void): HTMLButtonElement {
   const element = document.createElement('button');
   element.type = 'button';
   element.className = className;
   element.textContent = text;
-  element.addEventListener('click', onClick);
+  if (onClick) element.addEventListener('click', onClick);
   return element;
 }
 

@@ -46,14 +46,16 @@ async function scaledCopy(image: ImageBitmap, longEdge: number): Promise<ImageBi
 
 /** The page's corners in the picture, or null when none was found or they make no page. */
 async function findPage(image: ImageBitmap): Promise<Quad | null> {
+  // Sizes are read before the worker gets the bitmaps: a transferred bitmap reads as empty.
+  const { width, height } = image;
   const copy = await scaledCopy(image, STILL_LONG_EDGE);
-  const sx = image.width / copy.width;
-  const sy = image.height / copy.height;
+  const sx = width / copy.width;
+  const sy = height / copy.height;
   const { found } = await scannerWorker.call({ kind: 'detect', image: copy }, [copy]);
   if (!found) return null;
   const corners = scaleQuad(found.corners, sx, sy).map((p) => ({
-    x: Math.min(image.width, Math.max(0, p.x)),
-    y: Math.min(image.height, Math.max(0, p.y)),
+    x: Math.min(width, Math.max(0, p.x)),
+    y: Math.min(height, Math.max(0, p.y)),
   })) as Quad;
   return isConvexQuad(corners) ? corners : null;
 }
