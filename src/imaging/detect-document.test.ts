@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { detectDocument } from './detect-document';
+import { decodePng } from '../../test/scanner-set/png';
+import { CONFIDENT, detectDocument } from './detect-document';
 import { quadJaccard } from './detect/geometry';
 import type { Point, RgbaImage } from './types';
 
@@ -85,6 +88,45 @@ describe('detectDocument on synthetic scenes', () => {
     const found = detectDocument(image);
     expect(found).not.toBeNull();
     expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.985);
-    expect(found!.confidence).toBeGreaterThan(0.6);
+    expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENT);
+  });
+});
+
+const SET = join(import.meta.dirname, '..', '..', 'test', 'scanner-set');
+const fixtures = ['synthetic', 'phone-photos'].flatMap((folder) =>
+  readdirSync(join(SET, folder))
+    .filter((file) => file.endsWith('.png'))
+    .map((file) => ({ name: `${folder}/${file}`, path: join(SET, folder, file) })),
+);
+
+describe('detectDocument on the lossless pictures of the ground-truth set', () => {
+  const results = fixtures.map(({ name, path }) => {
+    const image = decodePng(readFileSync(path));
+    const truth = (JSON.parse(readFileSync(path.replace(/\.png$/, '.json'), 'utf8')).corners as number[][]).map(([x, y]) => ({ x, y }));
+    const found = detectDocument(image);
+    return { name, jaccard: found ? quadJaccard(found.corners, truth) : 0, confidence: found?.confidence ?? 0 };
+  });
+
+  it('is never confidently wrong', () => {
+    const confidentlyWrong = results.filter((r) => r.confidence >= CONFIDENT && r.jaccard < 0.95);
+    expect(confidentlyWrong).toEqual([]);
+  });
+
+  it('finds most pages closely', () => {
+    expect(results.length).toBeGreaterThanOrEqual(6);
+    expect(results.filter((r) => r.jaccard >= 0.95).length).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe('detectDocument when no whole page shows', () => {
+  it('finds nothing in an empty textured scene', () => {
+    expect(detectDocument(texturedScene(640, 480, 7))).toBeNull();
+  });
+
+  it('is not confident about a page running out of the frame', () => {
+    const image = texturedScene(640, 480, 11);
+    paintPage(image, quadAt(520, 240, 300, 360, 8, 0.1));
+    const found = detectDocument(image);
+    expect(found === null || found.confidence < CONFIDENT).toBe(true);
   });
 });

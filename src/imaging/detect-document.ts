@@ -2,9 +2,13 @@ import { downscale } from './detect/downscale';
 import { findEdges } from './detect/edges';
 import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
 import { findLines } from './detect/lines';
-import { bestQuad, type QuadCandidate } from './detect/quads';
+import { bestQuad } from './detect/quads';
 import { refineSide } from './detect/refine';
+import { coverage, sweepSides } from './detect/sweep';
 import type { DetectedDocument, Point, RgbaImage } from './types';
+
+/** From this confidence on, a finding is meant to be trusted as it is (e.g. to capture on its own). */
+export const CONFIDENT = 0.6;
 
 // Below these shares of a side's length carrying edge evidence, what was found is not a page.
 const MIN_SIDE_COVERAGE = 0.35;
@@ -25,20 +29,24 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
   const quad = bestQuad(findLines(edges), planes.width, planes.height);
   if (quad === null) return null;
 
-  const coverage = quad.sides.filter((s) => !s.line.border).map((s) => s.support / s.length);
-  const minCoverage = Math.min(...coverage);
-  const meanCoverage = coverage.reduce((a, b) => a + b, 0) / coverage.length;
+  const border = quad.sides.map((s) => s.line.border);
+  const swept = sweepSides(edges, quad.corners, border);
+  const covered = swept.map((c, k) => coverage(edges, c, swept[(k + 1) % 4]));
+  const onBorder = covered.map((c, k) => border[k] && c < MIN_SIDE_COVERAGE);
+  const real = covered.filter((_, k) => !onBorder[k]);
+  const minCoverage = Math.min(...real);
+  const meanCoverage = real.reduce((a, b) => a + b, 0) / real.length;
   if (minCoverage < MIN_SIDE_COVERAGE || meanCoverage < MIN_MEAN_COVERAGE) return null;
 
   const f = planes.factor;
-  const full = quad.corners.map((c) => ({ x: (c.x + 0.5) * f - 0.5, y: (c.y + 0.5) * f - 0.5 }));
-  const { corners, inliers } = refineCorners(image, quad, full, f);
+  const full = swept.map((c) => ({ x: (c.x + 0.5) * f - 0.5, y: (c.y + 0.5) * f - 0.5 }));
+  const { corners, inliers } = refineCorners(image, onBorder, full, f);
 
   let confidence =
     0.5 * clamp01((minCoverage - MIN_SIDE_COVERAGE) / (0.85 - MIN_SIDE_COVERAGE)) +
     0.5 * clamp01((meanCoverage - MIN_MEAN_COVERAGE) / (0.9 - MIN_MEAN_COVERAGE));
   confidence *= 0.4 + 0.6 * inliers;
-  if (quad.sides.some((s) => s.line.border)) confidence = Math.min(confidence, BORDER_SIDE_CONFIDENCE);
+  if (onBorder.some(Boolean)) confidence = Math.min(confidence, BORDER_SIDE_CONFIDENCE);
   const edge = f * 1.5;
   if (corners.some((c) => c.x < edge || c.y < edge || c.x > image.width - 1 - edge || c.y > image.height - 1 - edge)) {
     confidence = Math.min(confidence, BORDER_CORNER_CONFIDENCE);
@@ -46,7 +54,7 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
   return { corners: orderCorners(corners), confidence };
 }
 
-function refineCorners(image: RgbaImage, quad: QuadCandidate, coarse: Point[], f: number): { corners: Point[]; inliers: number } {
+function refineCorners(image: RgbaImage, onBorder: boolean[], coarse: Point[], f: number): { corners: Point[]; inliers: number } {
   const lines: Line[] = [];
   let inlierSum = 0;
   let real = 0;
@@ -54,7 +62,7 @@ function refineCorners(image: RgbaImage, quad: QuadCandidate, coarse: Point[], f
     const p = coarse[k];
     const q = coarse[(k + 1) % 4];
     let line = lineThrough(p, q);
-    if (quad.sides[k].line.border) {
+    if (onBorder[k]) {
       lines.push(line);
       continue;
     }
