@@ -116,11 +116,21 @@ export function paperLight(lum: Float32Array, width: number, height: number): Fl
   return out;
 }
 
-/** The value below which `share` of the values lie, from a 256-bin histogram. */
-function percentile(values: Float32Array, share: number): number {
+/** A 256-bin histogram of values in 0 to 255. */
+function histogram(values: Float32Array): Uint32Array {
   const bins = new Uint32Array(256);
-  for (const v of values) bins[Math.min(255, Math.max(0, v | 0))]++;
-  const target = share * values.length;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    bins[v <= 0 ? 0 : v >= 255 ? 255 : v | 0]++;
+  }
+  return bins;
+}
+
+/** The value below which `share` of the counted values lie. */
+function percentile(bins: Uint32Array, share: number): number {
+  let total = 0;
+  for (let i = 0; i < 256; i++) total += bins[i];
+  const target = share * total;
   let seen = 0;
   for (let i = 0; i < 256; i++) {
     seen += bins[i];
@@ -138,24 +148,26 @@ function enhanced(image: RgbaImage): RgbaImage {
   for (let i = 0; i < lum.length; i++) flat[i] = (lum[i] / light[i]) * 255;
   // The darkest ink becomes black, and paper (most of a page, so the median and what lies a little
   // below it) white; a page without ink keeps its tones.
-  const black = Math.min(percentile(flat, 0.01), 110);
-  const white = Math.max(percentile(flat, 0.5) * 0.95, 200);
+  const bins = histogram(flat);
+  const black = Math.min(percentile(bins, 0.01), 110);
+  const white = Math.max(percentile(bins, 0.5) * 0.95, 200);
   const gain = 1 / Math.max(1, white - black);
   // A gamma above 1 deepens faint print (thermal receipts, pencil) and leaves white paper white.
   const tone = new Uint8ClampedArray(1024);
   for (let i = 0; i < tone.length; i++) tone[i] = 255 * Math.pow(Math.min(1, Math.max(0, (i / 2 - black) * gain)), INK_GAMMA);
   // The paper's own tint is the light's colour (a warm lamp, a blue shade): balanced away.
-  const tint = [0, 0, 0];
+  let tr = 0;
+  let tg = 0;
+  let tb = 0;
   let paper = 0;
   for (let i = 0, p = 0; i < lum.length; i++, p += 4) {
     if (flat[i] < white) continue;
-    tint[0] += data[p];
-    tint[1] += data[p + 1];
-    tint[2] += data[p + 2];
+    tr += data[p];
+    tg += data[p + 1];
+    tb += data[p + 2];
     paper += lum[i];
   }
-  const balance = tint.map((t) => (paper > 0 && t > 0 ? paper / t : 1));
-  const [br, bg, bb] = balance;
+  const [br, bg, bb] = [tr, tg, tb].map((t) => (paper > 0 && t > 0 ? paper / t : 1));
   const out = new Uint8ClampedArray(data.length);
   for (let i = 0, p = 0; i < lum.length; i++, p += 4) {
     const k = 510 / light[i];
