@@ -11,6 +11,8 @@ import { scannerWorker } from './scanner-client';
 const FRAME_LONG_EDGE = 480;
 /** Up to this the finding may be a page running out of the frame: shown, but never captured on its own. */
 const AUTO_CONFIDENCE = 0.5;
+/** Frames are searched at most this often: the outline stays fluid and the phone stays cool. */
+const FRAME_INTERVAL_MS = 80;
 const RING_RADIUS = 44;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
@@ -145,12 +147,18 @@ function liveOutline(stage: HTMLElement, video: HTMLVideoElement, ring: HTMLElem
   let shown: Quad | null = null;
   let steady = false;
 
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const searchNextFrame = async () => {
+    let last = 0;
     while (isOpen()) {
+      const wait = last + FRAME_INTERVAL_MS - performance.now();
+      if (wait > 0) await pause(wait);
+      if (!isOpen()) return;
       if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) {
-        await new Promise((r) => setTimeout(r, 50));
+        await pause(50);
         continue;
       }
+      last = performance.now();
       const scale = Math.min(1, FRAME_LONG_EDGE / Math.max(video.videoWidth, video.videoHeight));
       const width = Math.round(video.videoWidth * scale);
       const height = Math.round(video.videoHeight * scale);
