@@ -205,6 +205,14 @@ describe('camera', () => {
     const file = await cameraOutcome(page);
     expect(file.value).toMatch(/^blob:/);
     await expect(page.evaluate(async (url) => (await fetch(url)).blob().then((b) => b.type), file.value)).resolves.toBe('image/jpeg');
+
+    await startCamera(page, { ...photo, destinationType: 'file', allowEdit: false });
+    await waitForCameraView(page);
+    await page.getByRole('button', { name: 'Capture', exact: true }).click();
+    const next = await cameraOutcome(page);
+    const readable = (url: string) => page.evaluate(async (u) => fetch(u).then(() => true, () => false), url);
+    await expect(readable(next.value)).resolves.toBe(true);
+    await expect(readable(file.value)).resolves.toBe(false);
     expect(session.pageErrors).toEqual([]);
   });
 
