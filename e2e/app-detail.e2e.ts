@@ -71,9 +71,19 @@ describe('app detail', () => {
     session = await openApp();
     const { page } = session;
     await page.locator('.house-ad').waitFor();
-    await page.locator('ion-segment-button', { hasText: 'Payment Card' }).click();
-    await page.locator('.segment-heading', { hasText: 'Scan Payment Card' }).waitFor();
-    await expect(page.locator('.house-ad').count()).resolves.toBe(0);
+    const segments = [
+      ['Barcode', 'Scan Barcode'],
+      ['QR Scan', 'Scan QR Code'],
+      ['Passport', 'Scan Passport'],
+      ['Payment Card', 'Scan Payment Card'],
+    ];
+    for (const [button, heading] of segments) {
+      await page.locator('ion-segment-button', { hasText: button }).click();
+      // Each of these segments starts its scan: leave its camera view to see the screen below.
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.locator('.segment-heading', { hasText: heading }).waitFor();
+      await expect(page.locator('.house-ad').count()).resolves.toBe(0);
+    }
     await page.locator('ion-segment-button', { hasText: 'Scan Doc' }).click();
     await page.locator('.house-ad').waitFor();
   });
