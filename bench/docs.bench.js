@@ -1,28 +1,17 @@
 // Listing a folder of 1,000 documents: the time from the navigation to /doc until its list is on
 // screen, beside the time to merely iterate the same folder and read each modification time one
 // after another through the same file-system adapter. Medians of several runs in one page.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
 import { createAppServer, listen } from '../server/app-server.js';
+import { buildAppForBench, median } from './bench-kit.js';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const DOCUMENTS = Number(process.env.DOCUMENTS ?? 1000);
 const GOAL = 1.5;
 
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'folivant-bench-docs-'));
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, FOLIVANT_OUT_DIR: outDir } });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const outDir = buildAppForBench('docs');
 
 const server = createAppServer({ root: outDir });
 const base = await listen(server, 0);
@@ -119,7 +108,6 @@ for (let i = 0; i < RUNS; i++) {
 }
 await browser.close();
 server.close();
-rmSync(outDir, { recursive: true, force: true });
 
 const renderedMs = median(rendered.map((r) => r.elapsed));
 const readMs = median(rendered.map((r) => r.read));

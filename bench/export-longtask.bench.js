@@ -1,29 +1,19 @@
 // Main-thread long tasks while the multi-page screen exports 20 phone-size photos, through the built
 // app in headless Chromium: "Save PDF" and "Save Image" from the tap until the saved-documents screen.
 // The baseline is merely decoding the same pages' Base64 text in one go, the least work an export does.
-import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
 import { createAppServer, listen } from '../server/app-server.js';
+import { buildAppForBench, median } from './bench-kit.js';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const PAGES = 20;
 const LONG_TASK_BUDGET_MS = 100;
 const PHOTOS = new URL('/work/shared/testdata/doc-photos-no-corner-gt/softmatic-receipt-scans/', import.meta.url).pathname;
 
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'folivant-bench-export-'));
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, FOLIVANT_OUT_DIR: outDir } });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const outDir = buildAppForBench('export');
 // The photos are served beside the app so that the page reads them itself, not through the driver.
 const photos = readdirSync(PHOTOS).filter((name) => name.endsWith('.jpg')).sort();
 mkdirSync(join(outDir, 'bench-photos'));
@@ -117,7 +107,6 @@ for (let i = 0; i < RUNS; i++) {
 }
 await browser.close();
 server.close();
-rmSync(outDir, { recursive: true, force: true });
 
 const decodeMs = median(decode);
 console.log(`runs: ${RUNS}, ${PAGES} pages from ${photos.length} photos of 2552 x 3508 (${(totalBytes / photos.length / 1e6).toFixed(2)} MB each on average), headless Chromium, 390 x 844`);

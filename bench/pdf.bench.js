@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
+import { median } from './bench-kit.js';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const SIZES = [1, 10, 50];
@@ -32,13 +33,6 @@ const photoDir = join(tmpdir(), 'folivant-bench-pdf-photos-v3');
 /** @typedef {typeof import('./pdf-page')} PageModule */
 /** @typedef {Window & { bench: PageModule; benchPhotos?: Blob[] }} BenchWindow */
 /** @typedef {import('playwright-core').Page} Page */
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const outDir = mkdtempSync(join(tmpdir(), 'folivant-bench-pdf-'));
 await build({

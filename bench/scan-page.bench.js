@@ -7,19 +7,13 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
+import { median } from './bench-kit.js';
 
 const ROOT = join(import.meta.dirname, '..');
 const TESTDATA = process.env.TESTDATA ?? join(ROOT, '..', 'shared', 'testdata');
 const SCANS = join(TESTDATA, 'doc-photos-no-corner-gt', 'softmatic-receipt-scans');
 const DESK = join(ROOT, 'test', 'fixtures', 'scanner', 'page-on-desk.jpg');
 const RUNS = Number(process.env.RUNS ?? 5);
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const stills = existsSync(SCANS) ? readdirSync(SCANS).filter((n) => n.endsWith('.jpg')).map((n) => join(SCANS, n)) : [];
 stills.push(DESK);

@@ -1,23 +1,15 @@
 // Start-up cost: the gzipped JS and CSS a cold start loads, and the time from navigation to the
 // home screen's first render, beside a blank page from the same server. Medians of several runs.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
 import { createAppServer, listen } from '../server/app-server.js';
+import { buildAppForBench, median } from './bench-kit.js';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const BUDGET_KB = 150;
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 // Marks the moment the first element matching the selector is in the document.
 const MARK_FIRST_RENDER = `
@@ -29,9 +21,7 @@ const MARK_FIRST_RENDER = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-const outDir = mkdtempSync(join(tmpdir(), 'folivant-bench-start-'));
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, FOLIVANT_OUT_DIR: outDir } });
-if (build.status !== 0) process.exit(build.status ?? 1);
+const outDir = buildAppForBench('start');
 writeFileSync(join(outDir, 'bench-blank.html'), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><div class="home-card">blank</div></body></html>');
 
 const server = createAppServer({ root: outDir });
@@ -65,7 +55,6 @@ for (let i = 0; i < RUNS; i++) {
 }
 await browser.close();
 server.close();
-rmSync(outDir, { recursive: true, force: true });
 
 const startKb = median(app.map((r) => r.gzipped)) / 1024;
 const firstRenderMs = median(app.map((r) => r.firstRender));
