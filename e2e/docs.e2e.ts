@@ -168,13 +168,32 @@ describe('opening', () => {
     session = opened;
     const { page, interstitials } = opened;
     await openDocs(page);
-    // A browser's own share sheet cannot be answered from a test; headless Linux Chromium has none.
-    const canShare = await page.evaluate(() => typeof navigator.share === 'function');
-    if (canShare) return;
+    // A browser's own share sheet cannot be answered from a test: stand in for it and record what it is given.
+    await page.evaluate(() => {
+      const shared: Array<{ name: string; size: number; type: string }> = [];
+      (window as unknown as { shared: typeof shared }).shared = shared;
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: (data: ShareData) => (data.files ?? []).length > 0 });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          for (const file of data.files ?? []) shared.push({ name: file.name, size: file.size, type: file.type });
+        },
+      });
+    });
+    await itemAt(page, 0).getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+    const [file] = await page.evaluate(() => (window as unknown as { shared: Array<{ name: string; size: number }> }).shared);
+    expect(file.name).toBe('Sign-482913.jpg');
+    expect(file.size).toBe((await readDocument(page, 'Sign-482913.jpg')).length);
+    await expect.poll(interstitials, { timeout: 5000 }).toBe(1);
+
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+    });
     const download = page.waitForEvent('download');
     await itemAt(page, 0).getByRole('button', { name: 'Share' }).click();
     expect((await download).suggestedFilename()).toBe('Sign-482913.jpg');
-    await expect.poll(interstitials, { timeout: 5000 }).toBe(1);
+    await expect.poll(interstitials, { timeout: 5000 }).toBe(2);
   });
 });
 
