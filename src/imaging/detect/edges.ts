@@ -26,35 +26,31 @@ export function findEdges(planes: Planes): EdgeMap {
   const gx = new Float32Array(n);
   const gy = new Float32Array(n);
   const mag = new Float32Array(n);
-  const { r, g, b } = planes;
-  for (let j = 1; j < h - 1; j++) {
-    for (let i = 1, p = j * w + 1; i < w - 1; i++, p++) {
-      const rx = r[p - w + 1] + 2 * r[p + 1] + r[p + w + 1] - r[p - w - 1] - 2 * r[p - 1] - r[p + w - 1];
-      const ry = r[p + w - 1] + 2 * r[p + w] + r[p + w + 1] - r[p - w - 1] - 2 * r[p - w] - r[p - w + 1];
-      const gx0 = g[p - w + 1] + 2 * g[p + 1] + g[p + w + 1] - g[p - w - 1] - 2 * g[p - 1] - g[p + w - 1];
-      const gy0 = g[p + w - 1] + 2 * g[p + w] + g[p + w + 1] - g[p - w - 1] - 2 * g[p - w] - g[p - w + 1];
-      const bx = b[p - w + 1] + 2 * b[p + 1] + b[p + w + 1] - b[p - w - 1] - 2 * b[p - 1] - b[p + w - 1];
-      const by = b[p + w - 1] + 2 * b[p + w] + b[p + w + 1] - b[p - w - 1] - 2 * b[p - w] - b[p - w + 1];
-      let best = rx * rx + ry * ry;
-      let x = rx;
-      let y = ry;
-      const mg = gx0 * gx0 + gy0 * gy0;
-      if (mg > best) {
-        best = mg;
-        x = gx0;
-        y = gy0;
+  const h1 = new Float32Array(n);
+  const h2 = new Float32Array(n);
+  // Sobel split into a horizontal pass ([1 2 1] and [-1 0 1]) and a vertical one, plane by
+  // plane, keeping the strongest response per pixel.
+  for (const v of [planes.r, planes.g, planes.b]) {
+    for (let j = 0; j < h; j++) {
+      for (let p = j * w + 1, end = j * w + w - 1; p < end; p++) {
+        h1[p] = v[p - 1] + 2 * v[p] + v[p + 1];
+        h2[p] = v[p + 1] - v[p - 1];
       }
-      const mb = bx * bx + by * by;
-      if (mb > best) {
-        best = mb;
-        x = bx;
-        y = by;
+    }
+    for (let j = 1; j < h - 1; j++) {
+      for (let p = j * w + 1, end = j * w + w - 1; p < end; p++) {
+        const x = h2[p - w] + 2 * h2[p] + h2[p + w];
+        const y = h1[p + w] - h1[p - w];
+        const m = x * x + y * y;
+        if (m > mag[p]) {
+          mag[p] = m;
+          gx[p] = x;
+          gy[p] = y;
+        }
       }
-      gx[p] = x;
-      gy[p] = y;
-      mag[p] = Math.sqrt(best);
     }
   }
+  for (let p = 0; p < n; p++) mag[p] = Math.sqrt(mag[p]);
   const strength = new Float32Array(n);
   const direction = new Uint16Array(n);
   const pixels = new Int32Array(n);
@@ -75,11 +71,26 @@ export function findEdges(planes: Planes): EdgeMap {
       else step = x * y > 0 ? w + 1 : w - 1;
       if (m < mag[p - step] || m <= mag[p + step]) continue;
       strength[p] = m >= FULL_MAGNITUDE ? 1 : m / FULL_MAGNITUDE;
-      let deg = Math.round((Math.atan2(y, x) * 180) / Math.PI);
+      let deg = Math.round(atan2Degrees(y, x));
       if (deg < 0) deg += 360;
       direction[p] = deg === 360 ? 0 : deg;
       pixels[count++] = p;
     }
   }
   return { width: w, height: h, strength, direction, pixels, count };
+}
+
+/** atan2 in degrees to within 0.1 degree, several times faster than Math.atan2. */
+function atan2Degrees(y: number, x: number): number {
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  const swap = ay > ax;
+  const t = swap ? ax / ay : ay / (ax || 1);
+  const t2 = t * t;
+  // Minimax polynomial for atan on [0, 1].
+  let a = t * (0.99997726 + t2 * (-0.33262347 + t2 * (0.19354346 + t2 * (-0.11643287 + t2 * (0.05265332 - t2 * 0.0117212)))));
+  if (swap) a = Math.PI / 2 - a;
+  if (x < 0) a = Math.PI - a;
+  if (y < 0) a = -a;
+  return (a * 180) / Math.PI;
 }

@@ -12,6 +12,16 @@ const MIN_MOVE = 3;
 
 /** Share of the segment p-q lying on edges parallel to it (within a pixel across). */
 export function coverage(edges: EdgeMap, p: Point, q: Point): number {
+  return covered(edges, p, q, 0);
+}
+
+/** Whether at least `share` of the segment p-q lies on edges parallel to it. */
+function coversAtLeast(edges: EdgeMap, p: Point, q: Point, share: number): boolean {
+  return covered(edges, p, q, share) >= share;
+}
+
+/** The covered share, or any value below `need` as soon as `need` is out of reach. */
+function covered(edges: EdgeMap, p: Point, q: Point, need: number): number {
   const { width: w, height: h, strength, direction } = edges;
   const dx = q.x - p.x;
   const dy = q.y - p.y;
@@ -40,6 +50,7 @@ export function coverage(edges: EdgeMap, p: Point, q: Point): number {
       if ((diff <= ORIENTATION_TOLERANCE || diff >= 180 - ORIENTATION_TOLERANCE) && s > best) best = s;
     }
     sum += best;
+    if (sum + (steps - k) < need * (steps + 1)) return 0;
   }
   return sum / (steps + 1);
 }
@@ -74,7 +85,7 @@ export function sweepSides(edges: EdgeMap, corners: Point[], border: boolean[]):
         for (const turn of TURNS) {
           const candidate = shifted(side, mid, turn * 3, -outward * o);
           const ends = sideEnds(prevLine, nextLine, candidate);
-          if (ends !== null && coverage(edges, ends[0], ends[1]) >= COVERAGE) {
+          if (ends !== null && coversAtLeast(edges, ends[0], ends[1], COVERAGE)) {
             found = ends;
             break;
           }
@@ -88,8 +99,8 @@ export function sweepSides(edges: EdgeMap, corners: Point[], border: boolean[]):
           const candidate = shifted(side, mid, turn, outward * o);
           const ends = sideEnds(prevLine, nextLine, candidate);
           if (ends === null || !inside(edges, ends[0]) || !inside(edges, ends[1])) continue;
-          if (coverage(edges, ends[0], ends[1]) < COVERAGE) continue;
-          if (coverage(edges, a, ends[0]) < COVERAGE || coverage(edges, b, ends[1]) < COVERAGE) continue;
+          if (!coversAtLeast(edges, a, ends[0], COVERAGE) || !coversAtLeast(edges, b, ends[1], COVERAGE)) continue;
+          if (!coversAtLeast(edges, ends[0], ends[1], COVERAGE)) continue;
           found = ends;
         }
       }
