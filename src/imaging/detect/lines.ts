@@ -21,7 +21,7 @@ const THETA_BINS = 180;
 const VOTE_SPREAD = 2;
 const MAX_LINES = 36;
 // Gradient directions this far (in degrees) from a line's normal still count as support.
-const SUPPORT_TOLERANCE = 12;
+const SUPPORT_TOLERANCE = 18;
 
 const COS = new Float64Array(THETA_BINS);
 const SIN = new Float64Array(THETA_BINS);

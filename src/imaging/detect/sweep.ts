@@ -4,7 +4,7 @@ import { intersect, lineThrough, type Line } from './geometry';
 
 // A page's side is taken where at least this share of it lies on edges of its own orientation.
 const COVERAGE = 0.4;
-const ORIENTATION_TOLERANCE = 12;
+const ORIENTATION_TOLERANCE = 18;
 // Outward sweep: how far (share of the picture's short side) and at which turns (degrees).
 const REACH = 0.2;
 const TURNS = [-3, -1.5, 0, 1.5, 3];
