@@ -9,6 +9,8 @@ const ORIENTATION_TOLERANCE = 18;
 const REACH = 0.2;
 const TURNS = [-3, -1.5, 0, 1.5, 3];
 const MIN_MOVE = 3;
+// A page's side may meet the border it was put on at a steep angle.
+const BORDER_TURNS = Array.from({ length: 21 }, (_, i) => (i - 10) * 3);
 
 /** Share of the segment p-q lying on edges parallel to it (within a pixel across). */
 export function coverage(edges: EdgeMap, p: Point, q: Point): number {
@@ -79,17 +81,21 @@ export function sweepSides(edges: EdgeMap, corners: Point[], border: boolean[]):
     const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
     let found: [Point, Point] | null = null;
     if (border[k]) {
-      // From the border inward: the first line both neighbours reach that is an edge.
+      // From the border inward: the first line both neighbours reach that is an edge; first
+      // nearly along the border, then turned further.
       const depth = Math.hypot(gx - mid.x, gy - mid.y);
-      for (let o = 1; o < depth * 0.9 && found === null; o++) {
-        for (const turn of TURNS) {
-          const candidate = shifted(side, mid, turn * 3, -outward * o);
-          const ends = sideEnds(prevLine, nextLine, candidate);
-          if (ends !== null && coversAtLeast(edges, ends[0], ends[1], COVERAGE)) {
-            found = ends;
-            break;
+      for (const turns of [TURNS.map((t) => t * 3), BORDER_TURNS]) {
+        for (let o = 1; o < depth * 0.9 && found === null; o++) {
+          for (const turn of turns) {
+            const candidate = shifted(side, mid, turn, -outward * o);
+            const ends = sideEnds(prevLine, nextLine, candidate);
+            if (ends !== null && coversAtLeast(edges, ends[0], ends[1], COVERAGE)) {
+              found = ends;
+              break;
+            }
           }
         }
+        if (found !== null) break;
       }
     } else {
       // Moves of a pixel or two are the full-resolution fit's to make; here they would only let
