@@ -1,7 +1,7 @@
 import { downscale } from './detect/downscale';
-import { findEdges } from './detect/edges';
+import { findEdges, type EdgeMap } from './detect/edges';
 import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
-import { findLines } from './detect/lines';
+import { findLines, USUAL_SEARCH, WIDE_SEARCH, type LineSearch } from './detect/lines';
 import { bestQuad } from './detect/quads';
 import { refineSide } from './detect/refine';
 import { coverage, sweepSides } from './detect/sweep';
@@ -26,17 +26,9 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
   if (image.width < 16 || image.height < 16) return null;
   const planes = downscale(image);
   const edges = findEdges(planes);
-  const quad = bestQuad(findLines(edges), planes.width, planes.height);
-  if (quad === null) return null;
-
-  const border = quad.sides.map((s) => s.line.border);
-  const swept = sweepSides(edges, quad.corners, border);
-  const covered = swept.map((c, k) => coverage(edges, c, swept[(k + 1) % 4]));
-  const onBorder = covered.map((c, k) => border[k] && c < MIN_SIDE_COVERAGE);
-  const real = covered.filter((_, k) => !onBorder[k]);
-  const minCoverage = Math.min(...real);
-  const meanCoverage = real.reduce((a, b) => a + b, 0) / real.length;
-  if (minCoverage < MIN_SIDE_COVERAGE || meanCoverage < MIN_MEAN_COVERAGE) return null;
+  const found = coarsePage(edges, planes.width, planes.height, USUAL_SEARCH) ?? coarsePage(edges, planes.width, planes.height, WIDE_SEARCH);
+  if (found === null) return null;
+  const { swept, onBorder, minCoverage, meanCoverage } = found;
 
   const f = planes.factor;
   const full = swept.map((c) => ({ x: (c.x + 0.5) * f - 0.5, y: (c.y + 0.5) * f - 0.5 }));
@@ -52,6 +44,21 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
     confidence = Math.min(confidence, BORDER_CORNER_CONFIDENCE);
   }
   return { corners: orderCorners(corners), confidence };
+}
+
+/** The page's outline on the small copy with the share of each side on edges, or null. */
+function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch) {
+  const quad = bestQuad(findLines(edges, search), width, height);
+  if (quad === null) return null;
+  const border = quad.sides.map((s) => s.line.border);
+  const swept = sweepSides(edges, quad.corners, border);
+  const covered = swept.map((c, k) => coverage(edges, c, swept[(k + 1) % 4]));
+  const onBorder = covered.map((c, k) => border[k] && c < MIN_SIDE_COVERAGE);
+  const real = covered.filter((_, k) => !onBorder[k]);
+  const minCoverage = Math.min(...real);
+  const meanCoverage = real.reduce((a, b) => a + b, 0) / real.length;
+  if (minCoverage < MIN_SIDE_COVERAGE || meanCoverage < MIN_MEAN_COVERAGE) return null;
+  return { swept, onBorder, minCoverage, meanCoverage };
 }
 
 function refineCorners(image: RgbaImage, onBorder: boolean[], coarse: Point[], f: number): { corners: Point[]; inliers: number } {

@@ -19,7 +19,6 @@ export interface CandidateLine {
 const THETA_BINS = 180;
 // An edge pixel votes only near its own gradient direction: fast and free of texture clutter.
 const VOTE_SPREAD = 2;
-const MAX_LINES = 36;
 // Gradient directions this far (in degrees) from a line's normal still count as support.
 const SUPPORT_TOLERANCE = 18;
 
@@ -30,7 +29,17 @@ for (let t = 0; t < THETA_BINS; t++) {
   SIN[t] = Math.sin((t * Math.PI) / THETA_BINS);
 }
 
-export function findLines(edges: EdgeMap): CandidateLine[] {
+/** How many lines to keep and how many votes (share of the small copy's short side) a line needs. */
+export interface LineSearch {
+  maxLines: number;
+  minVoteShare: number;
+}
+
+export const USUAL_SEARCH: LineSearch = { maxLines: 36, minVoteShare: 0.08 };
+// For a second look when the usual one finds no page: short sides of narrow pages get fewer votes.
+export const WIDE_SEARCH: LineSearch = { maxLines: 56, minVoteShare: 0.04 };
+
+export function findLines(edges: EdgeMap, search: LineSearch = USUAL_SEARCH): CandidateLine[] {
   const { width: w, height: h, strength, direction, pixels, count } = edges;
   const rhoMax = Math.ceil(Math.hypot(w, h));
   const nRho = 2 * rhoMax + 1;
@@ -50,7 +59,7 @@ export function findLines(edges: EdgeMap): CandidateLine[] {
     }
   }
 
-  const minVotes = Math.max(6, 0.08 * Math.min(w, h));
+  const minVotes = Math.max(6, search.minVoteShare * Math.min(w, h));
   const peaks: number[] = [];
   for (let t = 0; t < THETA_BINS; t++) {
     const row = t * nRho;
@@ -68,7 +77,7 @@ export function findLines(edges: EdgeMap): CandidateLine[] {
     const rho = (peak % nRho) - rhoMax;
     if (chosen.some((c) => nearSameLine(c.t, c.rho, t, rho))) continue;
     chosen.push({ t, rho });
-    if (chosen.length === MAX_LINES) break;
+    if (chosen.length === search.maxLines) break;
   }
 
   const lines = chosen.map(({ t, rho }) => withSupport(edges, t, rho, false));
