@@ -57,7 +57,9 @@ function coarsePage(edges: EdgeMap, width: number, height: number, search: LineS
   const real = covered.filter((_, k) => !onBorder[k]);
   const minCoverage = Math.min(...real);
   const meanCoverage = real.reduce((a, b) => a + b, 0) / real.length;
-  if (minCoverage < MIN_SIDE_COVERAGE || meanCoverage < MIN_MEAN_COVERAGE) return null;
+  if (minCoverage < search.minSideCoverage || meanCoverage < search.minMeanCoverage) return null;
+  const touches = swept.some((c) => c.x < 1.5 || c.y < 1.5 || c.x > width - 2.5 || c.y > height - 2.5);
+  if (!search.touchBorder && (touches || onBorder.some(Boolean))) return null;
   return { swept, onBorder, minCoverage, meanCoverage };
 }
 

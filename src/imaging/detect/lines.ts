@@ -33,11 +33,18 @@ for (let t = 0; t < THETA_BINS; t++) {
 export interface LineSearch {
   maxLines: number;
   minVoteShare: number;
+  /** Least share of each side, and of all sides on average, on edges for the outline to count. */
+  minSideCoverage: number;
+  minMeanCoverage: number;
+  /** Whether the outline may run along or touch the picture's border. */
+  touchBorder: boolean;
 }
 
-export const USUAL_SEARCH: LineSearch = { maxLines: 36, minVoteShare: 0.08 };
+export const USUAL_SEARCH: LineSearch = { maxLines: 36, minVoteShare: 0.08, minSideCoverage: 0.35, minMeanCoverage: 0.55, touchBorder: true };
 // For a second look when the usual one finds no page: short sides of narrow pages get fewer votes.
-export const WIDE_SEARCH: LineSearch = { maxLines: 56, minVoteShare: 0.04 };
+// More lines make chance outlines likelier, so what is found must be better supported and wholly
+// inside the frame.
+export const WIDE_SEARCH: LineSearch = { maxLines: 56, minVoteShare: 0.04, minSideCoverage: 0.4, minMeanCoverage: 0.6, touchBorder: false };
 
 export function findLines(edges: EdgeMap, search: LineSearch = USUAL_SEARCH): CandidateLine[] {
   const { width: w, height: h, strength, direction, pixels, count } = edges;
