@@ -23,14 +23,12 @@ const FULL_MAGNITUDE = 4 * 24;
 export function findEdges(planes: Planes): EdgeMap {
   const { width: w, height: h } = planes;
   const n = w * h;
-  const gx = new Float32Array(n);
-  const gy = new Float32Array(n);
-  const mag = new Float32Array(n);
-  const h1 = new Float32Array(n);
-  const h2 = new Float32Array(n);
+  const { gx, gy, mag, h1, h2, strength, direction, pixels } = buffers(n);
   // Sobel split into a horizontal pass ([1 2 1] and [-1 0 1]) and a vertical one, plane by
-  // plane, keeping the strongest response per pixel.
-  for (const v of [planes.r, planes.g, planes.b]) {
+  // plane, keeping the strongest squared response per pixel (the first plane sets it).
+  const channels = [planes.r, planes.g, planes.b];
+  for (let c = 0; c < 3; c++) {
+    const v = channels[c];
     for (let j = 0; j < h; j++) {
       for (let p = j * w + 1, end = j * w + w - 1; p < end; p++) {
         h1[p] = v[p - 1] + 2 * v[p] + v[p + 1];
@@ -42,7 +40,7 @@ export function findEdges(planes: Planes): EdgeMap {
         const x = h2[p - w] + 2 * h2[p] + h2[p + w];
         const y = h1[p + w] - h1[p - w];
         const m = x * x + y * y;
-        if (m > mag[p]) {
+        if (c === 0 || m > mag[p]) {
           mag[p] = m;
           gx[p] = x;
           gy[p] = y;
@@ -50,17 +48,15 @@ export function findEdges(planes: Planes): EdgeMap {
       }
     }
   }
-  for (let p = 0; p < n; p++) mag[p] = Math.sqrt(mag[p]);
-  const strength = new Float32Array(n);
-  const direction = new Uint16Array(n);
-  const pixels = new Int32Array(n);
+  strength.fill(0);
   let count = 0;
   const tan22 = 0.41421356;
+  const min2 = MIN_MAGNITUDE * MIN_MAGNITUDE;
   for (let j = 2; j < h - 2; j++) {
     for (let i = 2; i < w - 2; i++) {
       const p = j * w + i;
-      const m = mag[p];
-      if (m < MIN_MAGNITUDE) continue;
+      const m2 = mag[p];
+      if (m2 < min2) continue;
       const x = gx[p];
       const y = gy[p];
       const ax = Math.abs(x);
@@ -69,7 +65,8 @@ export function findEdges(planes: Planes): EdgeMap {
       if (ay <= tan22 * ax) step = 1;
       else if (ax <= tan22 * ay) step = w;
       else step = x * y > 0 ? w + 1 : w - 1;
-      if (m < mag[p - step] || m <= mag[p + step]) continue;
+      if (m2 < mag[p - step] || m2 <= mag[p + step]) continue;
+      const m = Math.sqrt(m2);
       strength[p] = m >= FULL_MAGNITUDE ? 1 : m / FULL_MAGNITUDE;
       let deg = Math.round(atan2Degrees(y, x));
       if (deg < 0) deg += 360;
@@ -78,6 +75,37 @@ export function findEdges(planes: Planes): EdgeMap {
     }
   }
   return { width: w, height: h, strength, direction, pixels, count };
+}
+
+interface Buffers {
+  gx: Float32Array;
+  gy: Float32Array;
+  mag: Float32Array;
+  h1: Float32Array;
+  h2: Float32Array;
+  strength: Float32Array;
+  direction: Uint16Array;
+  pixels: Int32Array;
+}
+
+// Reused from frame to frame (live frames come at one size): an edge map is good only until the
+// next call.
+let cached: Buffers | null = null;
+
+function buffers(n: number): Buffers {
+  if (cached === null || cached.mag.length !== n) {
+    cached = {
+      gx: new Float32Array(n),
+      gy: new Float32Array(n),
+      mag: new Float32Array(n),
+      h1: new Float32Array(n),
+      h2: new Float32Array(n),
+      strength: new Float32Array(n),
+      direction: new Uint16Array(n),
+      pixels: new Int32Array(n),
+    };
+  }
+  return cached;
 }
 
 /** atan2 in degrees to within 0.1 degree, several times faster than Math.atan2. */

@@ -46,11 +46,16 @@ export const USUAL_SEARCH: LineSearch = { maxLines: 36, minVoteShare: 0.08, minS
 // inside the frame.
 export const WIDE_SEARCH: LineSearch = { maxLines: 56, minVoteShare: 0.04, minSideCoverage: 0.4, minMeanCoverage: 0.6, touchBorder: false };
 
+// The Hough accumulator, reused from frame to frame.
+let accumulator = new Float32Array(0);
+
 export function findLines(edges: EdgeMap, search: LineSearch = USUAL_SEARCH): CandidateLine[] {
   const { width: w, height: h, strength, direction, pixels, count } = edges;
   const rhoMax = Math.ceil(Math.hypot(w, h));
   const nRho = 2 * rhoMax + 1;
-  const acc = new Float32Array(THETA_BINS * nRho);
+  if (accumulator.length !== THETA_BINS * nRho) accumulator = new Float32Array(THETA_BINS * nRho);
+  const acc = accumulator;
+  acc.fill(0);
   for (let e = 0; e < count; e++) {
     const p = pixels[e];
     const x = p % w;
