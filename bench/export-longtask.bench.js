@@ -11,7 +11,8 @@ import { buildAppForBench, median } from './bench-kit.js';
 const RUNS = Number(process.env.RUNS ?? 5);
 const PAGES = 20;
 const LONG_TASK_BUDGET_MS = 100;
-const PHOTOS = new URL('/work/shared/testdata/doc-photos-no-corner-gt/softmatic-receipt-scans/', import.meta.url).pathname;
+const TESTDATA = process.env.TESTDATA ?? join(import.meta.dirname, '..', '..', 'shared', 'testdata');
+const PHOTOS = join(TESTDATA, 'doc-photos-no-corner-gt', 'softmatic-receipt-scans');
 
 const outDir = buildAppForBench('export');
 // The photos are served beside the app so that the page reads them itself, not through the driver.

@@ -1,4 +1,5 @@
 import { accessSync, constants } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -45,12 +46,26 @@ export const CHROMIUM_ARGS = [
 ];
 
 /**
+ * Whether the path is the binary unpacked from @sparticuz/chromium (it unpacks into the temporary folder).
+ * @param {string} path
+ */
+async function isPackagedChromium(path) {
+  if (!path.startsWith(tmpdir())) return false;
+  try {
+    const { default: packaged } = await import('@sparticuz/chromium');
+    return path === (await packaged.executablePath());
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Launch options for Playwright. The packaged binary is built without a zygote process.
  * @param {string[]} extraArgs
  */
 export async function chromiumLaunchOptions(extraArgs = []) {
   const executablePath = await findChromium();
   const args = [...CHROMIUM_ARGS, ...extraArgs];
-  if (!process.env.CHROMIUM_PATH && executablePath.startsWith('/tmp/')) args.push('--no-zygote');
+  if (await isPackagedChromium(executablePath)) args.push('--no-zygote');
   return { executablePath, args, headless: true };
 }
