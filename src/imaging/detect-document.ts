@@ -50,7 +50,7 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
 function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch) {
   const quad = bestQuad(findLines(edges, search), width, height);
   if (quad === null) return null;
-  const border = quad.sides.map((s) => s.line.border);
+  const border = quad.border;
   const swept = sweepSides(edges, quad.corners, border);
   const covered = swept.map((c, k) => coverage(edges, c, swept[(k + 1) % 4]));
   const onBorder = covered.map((c, k) => border[k] && c < MIN_SIDE_COVERAGE);

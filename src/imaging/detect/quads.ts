@@ -1,17 +1,11 @@
 import type { Point } from '../types';
 import { along, supportBetween, type CandidateLine } from './lines';
 
-export interface SideScore {
-  line: CandidateLine;
-  length: number;
-  support: number;
-}
-
 export interface QuadCandidate {
   /** Corners in cyclic order, in small-copy pixels; side k runs from corner k to corner k + 1. */
   corners: [Point, Point, Point, Point];
-  sides: [SideScore, SideScore, SideScore, SideScore];
-  score: number;
+  /** For each side, whether it lies on the picture's border rather than on an edge. */
+  border: [boolean, boolean, boolean, boolean];
 }
 
 // Sides meeting at a corner must differ by at least this much in direction (degrees).
@@ -19,11 +13,6 @@ const MIN_CORNER_ANGLE = 25;
 // How much an unsupported stretch of a side costs against a supported one.
 const GAP_PENALTY = 0.8;
 const MIN_AREA_SHARE = 0.04;
-// Moving a side outward: parallel within PUSH_ANGLE degrees, at most PUSH_REACH of the picture's
-// short side away, with PUSH_COVERAGE of the new side and of the neighbours' extensions on edges.
-const PUSH_ANGLE = 8;
-const PUSH_REACH = 0.2;
-const PUSH_COVERAGE = 0.5;
 // A side with less of its length on an edge than this is not a side of a page.
 const MIN_COVERAGE = 0.3;
 const MIN_SIDE_SHARE = 0.08;
@@ -127,65 +116,11 @@ export function bestQuad(lines: CandidateLine[], width: number, height: number):
     }
   }
   if (best === null) return null;
-  pushOutward(best);
   const [a, b, c, d] = best;
-  /**
-   * Print near a page's edge (a rule, a line of text, a receipt's grey foot) can give a stronger
-   * line than the paper's own faint edge just outside it. A side moves out to a parallel line when
-   * that line carries the side and both neighbouring sides carry on up to it: a line in the
-   * background beyond the page would leave those extensions bare.
-   */
-  function pushOutward(quad: number[]): void {
-    for (let k = 0; k < 4; k++) {
-      const s = quad[k];
-      const prev = quad[(k + 3) % 4];
-      const next = quad[(k + 1) % 4];
-      if (lines[s].border) continue;
-      const gx = (cx[prev * n + s] + cx[s * n + next] + cx[next * n + quad[(k + 2) % 4]] + cx[quad[(k + 2) % 4] * n + prev]) / 4;
-      const gy = (cy[prev * n + s] + cy[s * n + next] + cy[next * n + quad[(k + 2) % 4]] + cy[quad[(k + 2) % 4] * n + prev]) / 4;
-      const side = lines[s];
-      const inward = side.cos * gx + side.sin * gy - side.rho;
-      let bestOut = 1;
-      let chosen = -1;
-      for (let l = 0; l < n; l++) {
-        const line = lines[l];
-        if (line.border || quad.includes(l) || !ok[prev * n + l] || !ok[l * n + next]) continue;
-        let dt = Math.abs(line.thetaDeg - side.thetaDeg) % 180;
-        if (dt > 90) dt = 180 - dt;
-        if (dt > PUSH_ANGLE) continue;
-        const p1 = prev * n + l;
-        const p2 = l * n + next;
-        const out1 = -Math.sign(inward) * (side.cos * cx[p1] + side.sin * cy[p1] - side.rho);
-        const out2 = -Math.sign(inward) * (side.cos * cx[p2] + side.sin * cy[p2] - side.rho);
-        const out = Math.min(out1, out2);
-        if (out <= bestOut || Math.max(out1, out2) > PUSH_REACH * Math.min(width, height)) continue;
-        const length = Math.hypot(cx[p2] - cx[p1], cy[p2] - cy[p1]);
-        if (supportBetween(line, at[l * n + prev], at[l * n + next]) < PUSH_COVERAGE * length) continue;
-        if (!carriesOn(prev, s, l) || !carriesOn(next, s, l)) continue;
-        bestOut = out;
-        chosen = l;
-      }
-      if (chosen >= 0) quad[k] = chosen;
-    }
-  }
-
-  /** Whether line i has edge support between its crossings with lines j and k. */
-  function carriesOn(i: number, j: number, k: number): boolean {
-    if (lines[i].border) return true;
-    const length = Math.hypot(cx[i * n + k] - cx[i * n + j], cy[i * n + k] - cy[i * n + j]);
-    return supportBetween(lines[i], at[i * n + j], at[i * n + k]) >= PUSH_COVERAGE * Math.max(length, 2);
-  }
-
   const corner = (i: number, j: number): Point => ({ x: cx[i * n + j], y: cy[i * n + j] });
   const corners: QuadCandidate['corners'] = [corner(d, a), corner(a, b), corner(b, c), corner(c, d)];
-  const sides = [a, b, c, d].map((line, k) => sideScore(lines[line], corners[k], corners[(k + 1) % 4])) as QuadCandidate['sides'];
-  return { corners, sides, score: bestScore };
-}
-
-function sideScore(line: CandidateLine, p: Point, q: Point): SideScore {
-  const length = Math.hypot(q.x - p.x, q.y - p.y);
-  const support = line.border ? 0 : supportBetween(line, along(line, p.x, p.y), along(line, q.x, q.y));
-  return { line, length, support: Math.min(support, length) };
+  const border: QuadCandidate['border'] = [lines[a].border, lines[b].border, lines[c].border, lines[d].border];
+  return { corners, border };
 }
 
 // Receipts are long, but a page seen at any angle is never a sliver.

@@ -12,8 +12,9 @@ const PROBES = 48;
 const TAPS = 5;
 const MIN_STEP = 6;
 
-let xs = new Float64Array(PROBES);
-let ys = new Float64Array(PROBES);
+// Edge points found by the probes of one side, reused from side to side.
+const xs = new Float64Array(PROBES);
+const ys = new Float64Array(PROBES);
 
 /**
  * Moves a side onto the strongest edge within `reach` pixels of it at full resolution: each probe
@@ -34,10 +35,6 @@ export function refineSide(image: RgbaImage, p: Point, q: Point, reach: number):
   const profile = new Float64Array(span * 3);
   const gradient = new Float64Array(span);
   const tapStep = Math.max(1, (length * 0.8) / PROBES / TAPS);
-  if (xs.length < PROBES) {
-    xs = new Float64Array(PROBES);
-    ys = new Float64Array(PROBES);
-  }
   let found = 0;
   for (let k = 0; k < PROBES; k++) {
     const t = length * (0.1 + (0.8 * (k + 0.5)) / PROBES);
