@@ -10,9 +10,9 @@ import type { DetectedDocument, Point, RgbaImage } from './types';
 /** From this confidence on, a finding is meant to be trusted as it is (e.g. to capture on its own). */
 export const CONFIDENT = 0.6;
 
-// Below these shares of a side's length carrying edge evidence, what was found is not a page.
-const MIN_SIDE_COVERAGE = 0.35;
-const MIN_MEAN_COVERAGE = 0.55;
+// Confidence grows from the least shares of side length on edges that count as a page.
+const MIN_SIDE_COVERAGE = USUAL_SEARCH.minSideCoverage;
+const MIN_MEAN_COVERAGE = USUAL_SEARCH.minMeanCoverage;
 // A page with a side on the picture's border, or a corner touching it, may run out of the frame.
 const BORDER_SIDE_CONFIDENCE = 0.3;
 const BORDER_CORNER_CONFIDENCE = 0.5;
