@@ -11,6 +11,7 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
+import { median } from './bench-kit.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SCRATCH = join(ROOT, '.bench-scratch');
@@ -18,13 +19,6 @@ const DEFAULT_SETS = [join(ROOT, 'test', 'scanner-set', 'synthetic'), join(ROOT,
 const SETS = process.env.SCANNER_SET ? [resolve(process.env.SCANNER_SET)] : DEFAULT_SETS;
 const RUNS_720P = Number(process.env.RUNS ?? 5);
 const ORIGIN = 'http://scanner-bench.test/';
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** @returns {{ name: string, path: string, corners: number[][] }[]} */
 function groundTruth() {
