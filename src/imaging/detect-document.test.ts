@@ -46,8 +46,13 @@ function inside(q: readonly Point[], x: number, y: number): boolean {
   return true;
 }
 
+/** Rows of short dark strokes, like lines of text. */
+const textInk = (x: number, y: number) => (Math.floor(y / 9) % 3 === 0 && (x * 7 + y) % 11 < 6 ? 90 : 0);
+/** Upright dark bars, like a barcode on a shipping label. */
+const barInk = (x: number) => (Math.floor(x / 9) % 2 === 0 && x % 97 > 20 ? 150 : 0);
+
 /** Paints a light page (corners clockwise) over the scene, 4 x 4 supersampled at its edges. */
-function paintPage(image: RgbaImage, corners: readonly Point[], shade = 225): void {
+function paintPage(image: RgbaImage, corners: readonly Point[], shade = 225, ink = textInk): void {
   const { data, width, height } = image;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -56,7 +61,7 @@ function paintPage(image: RgbaImage, corners: readonly Point[], shade = 225): vo
       if (hits === 0) continue;
       const a = hits / 16;
       const p = (y * width + x) * 4;
-      const text = (Math.floor(y / 9) % 3 === 0 && (x * 7 + y) % 11 < 6) ? 90 : 0;
+      const text = ink(x, y);
       for (let c = 0; c < 3; c++) data[p + c] = data[p + c] * (1 - a) + (shade - text) * a;
     }
   }
@@ -89,6 +94,20 @@ describe('detectDocument on synthetic scenes', () => {
     expect(found).not.toBeNull();
     expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.985);
     expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENT);
+  });
+});
+
+describe('detectDocument beside a larger light shape', () => {
+  // A label running out of the frame offers three long sides and the border; the page's own
+  // outline must still win, as the label's sides run on past any corner made across it.
+  it.each([1, 2, 3])('finds the page beside a barcode label cut by the frame (scene %i)', (seed) => {
+    const image = texturedScene(640, 480, seed);
+    paintPage(image, quadAt(470, 330, 280, 420, 2, 0), 215, barInk);
+    const truth = quadAt(170, 220, 200, 260, -25, 0.1);
+    paintPage(image, truth, 230);
+    const found = detectDocument(image);
+    expect(found).not.toBeNull();
+    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.985);
   });
 });
 

@@ -11,11 +11,16 @@ export interface QuadCandidate {
 // Sides meeting at a corner must differ by at least this much in direction (degrees).
 const MIN_CORNER_ANGLE = 25;
 // How much an unsupported stretch of a side costs against a supported one.
-const GAP_PENALTY = 0.8;
+const GAP_PENALTY = 1.2;
 const MIN_AREA_SHARE = 0.04;
 // A side with less of its length on an edge than this is not a side of a page.
 const MIN_COVERAGE = 0.3;
 const MIN_SIDE_SHARE = 0.08;
+// Beyond each corner, skipping the blur round it, this stretch of the line is checked for edge.
+const CORNER_GAP = 2;
+const MIN_EXTENSION = 6;
+const EXTENSION_SHARE = 0.5;
+const EXTENSION_PENALTY = 1;
 
 /**
  * The best-supported convex quadrilateral whose four sides lie on the candidate lines, at most one
@@ -75,7 +80,12 @@ export function bestQuad(lines: CandidateLine[], width: number, height: number):
     if (line.border) return 0;
     const support = supportBetween(line, at[ij], at[ik]);
     if (support < MIN_COVERAGE * length) return NaN;
-    return support - GAP_PENALTY * Math.max(0, length - support);
+    // A page's side stops at its corners: edge running on past them belongs to something longer.
+    const lo = Math.min(at[ij], at[ik]);
+    const hi = Math.max(at[ij], at[ik]);
+    const reach = Math.max(MIN_EXTENSION, EXTENSION_SHARE * length);
+    const past = supportBetween(line, lo - CORNER_GAP - reach, lo - CORNER_GAP) + supportBetween(line, hi + CORNER_GAP, hi + CORNER_GAP + reach);
+    return support - GAP_PENALTY * Math.max(0, length - support) - EXTENSION_PENALTY * past;
   };
 
   let bestScore = -Infinity;
