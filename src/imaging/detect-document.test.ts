@@ -52,7 +52,7 @@ const textInk = (x: number, y: number) => (Math.floor(y / 9) % 3 === 0 && (x * 7
 const barInk = (x: number) => (Math.floor(x / 9) % 2 === 0 && x % 97 > 20 ? 150 : 0);
 
 /** Paints a light page (corners clockwise) over the scene, 4 x 4 supersampled at its edges. */
-function paintPage(image: RgbaImage, corners: readonly Point[], shade = 225, ink = textInk): void {
+function paintPage(image: RgbaImage, corners: readonly Point[], shade = 225, ink: (x: number, y: number) => number = textInk): void {
   const { data, width, height } = image;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {

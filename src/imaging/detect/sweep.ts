@@ -7,6 +7,9 @@ const COVERAGE = 0.4;
 const ORIENTATION_TOLERANCE = 18;
 // Outward sweep: how far (share of the picture's short side) and at which turns (degrees).
 const REACH = 0.2;
+// A page's shorter ends may move out by as much as their neighbours are long, up to this
+// share: on a narrow page a faint end often lies well beyond the print where the first outline ended.
+const MAX_REACH = 0.45;
 const TURNS = [-3, -1.5, 0, 1.5, 3];
 const MIN_MOVE = 3;
 // A page's side may meet the border it was put on at a steep angle.
@@ -66,7 +69,7 @@ function covered(edges: EdgeMap, p: Point, q: Point, need: number): number {
  */
 export function sweepSides(edges: EdgeMap, corners: Point[], border: boolean[]): Point[] {
   const quad = corners.map((c) => ({ ...c }));
-  const reach = REACH * Math.min(edges.width, edges.height);
+  const short = Math.min(edges.width, edges.height);
   for (let k = 0; k < 4; k++) {
     const a = quad[k];
     const b = quad[(k + 1) % 4];
@@ -79,6 +82,9 @@ export function sweepSides(edges: EdgeMap, corners: Point[], border: boolean[]):
     const gy = (a.y + b.y + before.y + after.y) / 4;
     const outward = side.nx * gx + side.ny * gy - side.c > 0 ? -1 : 1;
     const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    const neighbours = (Math.hypot(a.x - before.x, a.y - before.y) + Math.hypot(b.x - after.x, b.y - after.y)) / 2;
+    const end = Math.hypot(b.x - a.x, b.y - a.y) < neighbours;
+    const reach = end ? Math.min(MAX_REACH * short, Math.max(REACH * short, neighbours)) : REACH * short;
     let found: [Point, Point] | null = null;
     if (border[k]) {
       // From the border inward: the first line both neighbours reach that is an edge; first
