@@ -5,22 +5,11 @@ import { decodePng } from '../../test/scanner-set/png';
 import { CONFIDENT, detectDocument } from './detect-document';
 import { quadJaccard } from './detect/geometry';
 import type { Point, RgbaImage } from './types';
-
-/** Deterministic pseudo-random numbers in [0, 1). */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../test/seeded-random.js';
 
 /** Grain-like dark texture: stripes of varying brightness plus noise. */
 function texturedScene(width: number, height: number, seed: number): RgbaImage {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const data = new Uint8ClampedArray(width * height * 4);
   const phase = rnd() * 10;
   for (let y = 0; y < height; y++) {

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from '../seeded-random.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SHARED = process.argv[2] ?? join(HERE, '..', '..', '..', 'shared', 'testdata');
@@ -16,17 +17,7 @@ const SEED = 20261223;
 /** @typedef {{ data: Uint8Array, width: number, height: number }} Rgb */
 /** @typedef {{ x: number, y: number }} Pt */
 
-function mulberry32(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rnd = mulberry32(SEED);
+const rnd = seededRandom(SEED);
 /** @param {number} a @param {number} b */
 const uniform = (a, b) => a + (b - a) * rnd();
 /** @template T @param {T[]} list @returns {T} */
