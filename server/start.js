@@ -15,7 +15,7 @@ function newestInput() {
     if (stat.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
     else newest = Math.max(newest, stat.mtimeMs);
   };
-  for (const input of ['src', 'public', 'index.html', 'package.json', 'vite.config.ts']) {
+  for (const input of ['src', 'public', 'build', 'index.html', 'package.json', 'vite.config.ts']) {
     const path = join(project, input);
     if (existsSync(path)) visit(path);
   }
