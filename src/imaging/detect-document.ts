@@ -1,8 +1,9 @@
-import { downscale } from './detect/downscale';
+import { downscale, type Planes } from './detect/downscale';
 import { findEdges, type EdgeMap } from './detect/edges';
 import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
-import { findLines, USUAL_SEARCH, WIDE_SEARCH, type LineSearch } from './detect/lines';
-import { bestQuad } from './detect/quads';
+import { findLines, USUAL_SEARCH, WIDE_SEARCH, type CandidateLine, type LineSearch } from './detect/lines';
+import { endLines } from './detect/ends';
+import { bestQuad, type QuadCandidate } from './detect/quads';
 import { refineSide } from './detect/refine';
 import { coverage, sweepSides } from './detect/sweep';
 import type { DetectedDocument, Point, RgbaImage } from './types';
@@ -26,7 +27,59 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
   if (image.width < 16 || image.height < 16) return null;
   const planes = downscale(image);
   const edges = findEdges(planes);
-  const found = coarsePage(edges, planes.width, planes.height, USUAL_SEARCH) ?? coarsePage(edges, planes.width, planes.height, WIDE_SEARCH);
+  const lineSets = new Map<LineSearch, CandidateLine[]>();
+  const quads = new Map<LineSearch, QuadCandidate | null>();
+  const looks: Looks = {
+    lines(search) {
+      let lines = lineSets.get(search);
+      if (lines === undefined) lineSets.set(search, (lines = findLines(edges, search)));
+      return lines;
+    },
+    quad(search) {
+      let quad = quads.get(search);
+      if (quad === undefined) quads.set(search, (quad = bestQuad(this.lines(search), planes.width, planes.height)));
+      return quad;
+    },
+  };
+  const first = pageIn(image, planes, edges, looks, false);
+  if (first !== null && first.confidence >= CONFIDENT) return first;
+  // Unsure: the short ends of a narrow page may be missing among the lines; look for them directly,
+  // and keep whichever outline is the surer.
+  const second = pageIn(image, planes, edges, looks, true);
+  if (second === null) return first;
+  return first === null || second.confidence > first.confidence ? second : first;
+}
+
+/** The lines and the best outline among them of each search, each found once per picture. */
+interface Looks {
+  lines(search: LineSearch): CandidateLine[];
+  quad(search: LineSearch): QuadCandidate | null;
+}
+
+function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, withEnds: boolean): DetectedDocument | null {
+  const { width, height } = planes;
+  let found;
+  if (!withEnds) {
+    found = coarsePage(edges, width, height, USUAL_SEARCH, looks.quad(USUAL_SEARCH)) ?? coarsePage(edges, width, height, WIDE_SEARCH, looks.quad(WIDE_SEARCH));
+  } else {
+    // Only an outline closed by a short end found here, and better than any without one, is new.
+    const look = (search: LineSearch): QuadCandidate | null | undefined => {
+      const lines = looks.lines(search);
+      const ends = endLines(edges, lines);
+      const plain = looks.quad(search);
+      const closed = ends.length === 0 ? null : bestQuad([...ends, ...lines], width, height, ends.length);
+      if (closed !== null && (plain === null || closed.score > plain.score)) return closed;
+      // Nothing new here; only where this search found nothing at all may the next one look.
+      return plain === null ? undefined : null;
+    };
+    let quad = look(USUAL_SEARCH);
+    let search = USUAL_SEARCH;
+    if (quad === undefined) {
+      quad = look(WIDE_SEARCH);
+      search = WIDE_SEARCH;
+    }
+    found = quad ? coarsePage(edges, width, height, search, quad) : null;
+  }
   if (found === null) return null;
   const { swept, onBorder, minCoverage, meanCoverage } = found;
 
@@ -47,8 +100,7 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
 }
 
 /** The page's outline on the small copy with the share of each side on edges, or null. */
-function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch) {
-  const quad = bestQuad(findLines(edges, search), width, height);
+function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch, quad: QuadCandidate | null) {
   if (quad === null) return null;
   const border = quad.border;
   const swept = sweepSides(edges, quad.corners, border);

@@ -14,6 +14,8 @@ export interface CandidateLine {
   border: boolean;
   cum: Float32Array;
   tOffset: number;
+  /** For a short end found between two long sides: those sides, the only ones it may meet. */
+  between?: [CandidateLine, CandidateLine];
 }
 
 const THETA_BINS = 180;
@@ -129,7 +131,7 @@ function nearSameLine(t1: number, rho1: number, t2: number, rho2: number): boole
   return false;
 }
 
-function withSupport(edges: EdgeMap, thetaDeg: number, rho: number, border: boolean): CandidateLine {
+export function withSupport(edges: EdgeMap, thetaDeg: number, rho: number, border: boolean): CandidateLine {
   const { width: w, height: h, strength, direction } = edges;
   const theta = (thetaDeg * Math.PI) / 180;
   const cos = Math.cos(theta);

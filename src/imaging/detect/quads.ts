@@ -6,6 +6,8 @@ export interface QuadCandidate {
   corners: [Point, Point, Point, Point];
   /** For each side, whether it lies on the picture's border rather than on an edge. */
   border: [boolean, boolean, boolean, boolean];
+  /** Support of the sides less their gaps and run-on past the corners. */
+  score: number;
 }
 
 // Sides meeting at a corner must differ by at least this much in direction (degrees).
@@ -25,9 +27,10 @@ const EXTENSION_PENALTY = 1;
 /**
  * The best-supported convex quadrilateral whose four sides lie on the candidate lines, at most one
  * of them on a border of the picture. Cycles of lines are searched exhaustively, pruned by an upper
- * bound: no side can score more than its line's whole support.
+ * bound: no side can score more than its line's whole support. With `among`, only outlines using
+ * one of the first `among` lines are searched.
  */
-export function bestQuad(lines: CandidateLine[], width: number, height: number): QuadCandidate | null {
+export function bestQuad(lines: CandidateLine[], width: number, height: number, among = lines.length): QuadCandidate | null {
   const n = lines.length;
   const margin = 1.5;
   const nn = n * n;
@@ -47,6 +50,7 @@ export function bestQuad(lines: CandidateLine[], width: number, height: number):
       let dt = Math.abs(a.thetaDeg - b.thetaDeg) % 180;
       if (dt > 90) dt = 180 - dt;
       if (dt < MIN_CORNER_ANGLE) continue;
+      if (!mayMeet(a, b) || !mayMeet(b, a)) continue;
       const det = a.cos * b.sin - a.sin * b.cos;
       const x = (a.rho * b.sin - a.sin * b.rho) / det;
       const y = (a.cos * b.rho - a.rho * b.cos) / det;
@@ -90,7 +94,8 @@ export function bestQuad(lines: CandidateLine[], width: number, height: number):
 
   let bestScore = -Infinity;
   let best: number[] | null = null;
-  for (let a = 0; a < n; a++) {
+  // Every cycle is met once, from its lowest-numbered line.
+  for (let a = 0; a < among; a++) {
     const borderA = lines[a].border ? 1 : 0;
     for (const b of adjacency[a]) {
       if (b < a) continue;
@@ -130,7 +135,12 @@ export function bestQuad(lines: CandidateLine[], width: number, height: number):
   const corner = (i: number, j: number): Point => ({ x: cx[i * n + j], y: cy[i * n + j] });
   const corners: QuadCandidate['corners'] = [corner(d, a), corner(a, b), corner(b, c), corner(c, d)];
   const border: QuadCandidate['border'] = [lines[a].border, lines[b].border, lines[c].border, lines[d].border];
-  return { corners, border };
+  return { corners, border, score: bestScore };
+}
+
+/** Whether line a may be a side next to line b: a short end meets only the two sides it was found between. */
+function mayMeet(a: CandidateLine, b: CandidateLine): boolean {
+  return a.between === undefined || a.between[0] === b || a.between[1] === b;
 }
 
 // Receipts are long, but a page seen at any angle is never a sliver.
@@ -153,3 +163,4 @@ function convexArea(ax: number, ay: number, bx: number, by: number, cx: number, 
   if (!allPos && !allNeg) return 0;
   return Math.abs(z1 + z3) / 2;
 }
+
