@@ -100,6 +100,20 @@ describe('detectDocument beside a larger light shape', () => {
   });
 });
 
+describe('detectDocument with a page lying across a larger shape', () => {
+  // The whole label is in the frame and larger than the page, but the page's sides run on across
+  // the label's side: something lies over the label, so the label is not the page.
+  it.each([5, 6, 7, 8])('finds the page lying over the side of a plain label (scene %i)', (seed) => {
+    const image = texturedScene(640, 480, seed);
+    paintPage(image, quadAt(250, 240, 380, 400, 3, 0), 205, () => 0);
+    const truth = quadAt(450, 230, 170, 250, 30 + 4 * seed, 0.05);
+    paintPage(image, truth, 235);
+    const found = detectDocument(image);
+    expect(found).not.toBeNull();
+    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.985);
+  });
+});
+
 const SET = join(import.meta.dirname, '..', '..', 'test', 'scanner-set');
 const fixtures = ['synthetic', 'phone-photos'].flatMap((folder) =>
   readdirSync(join(SET, folder))

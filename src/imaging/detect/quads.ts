@@ -23,6 +23,11 @@ const CORNER_GAP = 2;
 const MIN_EXTENSION = 6;
 const EXTENSION_SHARE = 0.5;
 const EXTENSION_PENALTY = 1;
+// A line crossing a side away from its corners, with edge on this stretch on either side of the crossing.
+const CROSS_REACH = 8;
+const CROSS_SHARE = 0.6;
+const CROSS_CORNER = 4;
+const CROSS_CORNER_SHARE = 0.1;
 
 /**
  * The best-supported convex quadrilateral whose four sides lie on the candidate lines, at most one
@@ -92,6 +97,34 @@ export function bestQuad(lines: CandidateLine[], width: number, height: number, 
     return support - GAP_PENALTY * Math.max(0, length - support) - EXTENSION_PENALTY * past;
   };
 
+  // Whether another line runs on across one of the outline's sides, away from its corners, with
+  // edge on both sides of the crossing: then something lies over that side, so the outline is not
+  // the page on top (a page lying across a larger label makes such an outline of the label).
+  const crossed = (a: number, b: number, c: number, d: number): boolean => {
+    const quad = [a, b, c, d];
+    for (let s = 0; s < 4; s++) {
+      const i = quad[s];
+      if (lines[i].border) continue;
+      const from = quad[(s + 3) % 4];
+      const to = quad[(s + 1) % 4];
+      const t1 = at[i * n + from];
+      const t2 = at[i * n + to];
+      const lo = Math.min(t1, t2);
+      const hi = Math.max(t1, t2);
+      const keep = Math.max(CROSS_CORNER, CROSS_CORNER_SHARE * (hi - lo));
+      for (let m = 0; m < n; m++) {
+        if (m === a || m === b || m === c || m === d || lines[m].border || ok[i * n + m] === 0) continue;
+        const t = at[i * n + m];
+        if (t < lo + keep || t > hi - keep) continue;
+        const u = at[m * n + i];
+        const before = supportBetween(lines[m], u - CORNER_GAP - CROSS_REACH, u - CORNER_GAP);
+        const after = supportBetween(lines[m], u + CORNER_GAP, u + CORNER_GAP + CROSS_REACH);
+        if (Math.min(before, after) >= CROSS_SHARE * CROSS_REACH) return true;
+      }
+    }
+    return false;
+  };
+
   let bestScore = -Infinity;
   let best: number[] | null = null;
   // Every cycle is met once, from its lowest-numbered line.
@@ -122,7 +155,7 @@ export function bestQuad(lines: CandidateLine[], width: number, height: number, 
           const sc = side(c, b, d);
           const sd = side(d, c, a);
           const score = sa + sb + sc + sd;
-          if (score > bestScore) {
+          if (score > bestScore && !crossed(a, b, c, d)) {
             bestScore = score;
             best = [a, b, c, d];
           }
