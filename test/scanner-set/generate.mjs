@@ -67,14 +67,17 @@ function jpegRoundTrip(img, quality) {
 
 const RECEIPTS = join(SHARED, 'doc-photos-no-corner-gt', 'softmatic-receipt-scans');
 const OCR = join(SHARED, 'ocr-tesseract-testing');
-/** Regions inside the receipts (x, y, w, h in scan pixels), so that the page edge is the crop edge. */
+/**
+ * Regions inside the receipts (x, y, w, h in scan pixels), so that the page edge is the crop edge.
+ * Each lies wholly on the paper, a little inside where the paper ends; the thalia scan is turned.
+ */
 const RECEIPT_CROPS = [
-  ['lidl_02032020_02_00716_B.jpg', [1760, 100, 740, 980]],
+  ['lidl_02032020_02_00716_B.jpg', [1760, 100, 740, 970]],
   ['lidl_12052020_09_02351.jpg', [1700, 120, 780, 2780]],
-  ['rossmann_20052020_03_01733.jpg', [1700, 120, 780, 1830]],
+  ['rossmann_20052020_03_01733.jpg', [1700, 120, 780, 1815]],
   ['saturn_08092017_112900.jpg', [420, 200, 810, 3180]],
   ['tanke_07092018_01_03400.jpg', [320, 150, 800, 2700]],
-  ['thalia_06052020_01_04990.jpg', [1620, 100, 780, 3300]],
+  ['thalia_06052020_01_04990.jpg', [1665, 100, 735, 3080]],
 ];
 
 /** @typedef {{ name: string, path: string, crop: number[] | null, aspect: number, tint?: number[] }} PageSource */
