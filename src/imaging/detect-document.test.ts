@@ -145,6 +145,23 @@ describe('detectDocument when no whole page shows', () => {
     expect(detectDocument(texturedScene(640, 480, 7))).toBeNull();
   });
 
+  it.each([21, 22, 23])('is not confident about a page with a corner covered (scene %i)', (seed) => {
+    const image = texturedScene(640, 480, seed);
+    const truth = quadAt(320, 240, 300, 380, 6, 0.05);
+    paintPage(image, truth);
+    // Something dark lies over the top right corner: two sides' edges stop well short of it.
+    const cover = texturedScene(640, 480, seed + 100);
+    const corner = truth[1];
+    for (let y = Math.round(corner.y) - 40; y < corner.y + 90; y++) {
+      for (let x = Math.round(corner.x) - 70; x < corner.x + 40; x++) {
+        const p = (y * 640 + x) * 4;
+        for (let c = 0; c < 3; c++) image.data[p + c] = cover.data[p + c];
+      }
+    }
+    const found = detectDocument(image);
+    expect(found === null || found.confidence < CONFIDENT).toBe(true);
+  });
+
   it('is not confident about a page running out of the frame', () => {
     const image = texturedScene(640, 480, 11);
     paintPage(image, quadAt(520, 240, 300, 360, 8, 0.1));

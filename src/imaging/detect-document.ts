@@ -17,6 +17,11 @@ const MIN_MEAN_COVERAGE = USUAL_SEARCH.minMeanCoverage;
 // A page with a side on the picture's border, or a corner touching it, may run out of the frame.
 const BORDER_SIDE_CONFIDENCE = 0.3;
 const BORDER_CORNER_CONFIDENCE = 0.5;
+// A side whose edge stops well short of a corner (less than this share of the side's last fifth
+// on edge) may belong to something else that ends there, or the corner is covered: never sure.
+const END_SHARE = 0.2;
+const END_COVERAGE = 0.15;
+const SHORT_SIDE_CONFIDENCE = 0.5;
 
 /**
  * Finds the page in a picture: its four corners in image pixels (top-left, top-right,
@@ -81,7 +86,7 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
     found = quad ? coarsePage(edges, width, height, search, quad) : null;
   }
   if (found === null) return null;
-  const { swept, onBorder, minCoverage, meanCoverage } = found;
+  const { swept, onBorder, minCoverage, meanCoverage, shortSide } = found;
 
   const f = planes.factor;
   const full = swept.map((c) => ({ x: (c.x + 0.5) * f - 0.5, y: (c.y + 0.5) * f - 0.5 }));
@@ -92,6 +97,7 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
     0.5 * clamp01((meanCoverage - MIN_MEAN_COVERAGE) / (0.9 - MIN_MEAN_COVERAGE));
   confidence *= 0.4 + 0.6 * inliers;
   if (onBorder.some(Boolean)) confidence = Math.min(confidence, BORDER_SIDE_CONFIDENCE);
+  if (shortSide) confidence = Math.min(confidence, SHORT_SIDE_CONFIDENCE);
   const edge = f * 1.5;
   if (corners.some((c) => c.x < edge || c.y < edge || c.x > image.width - 1 - edge || c.y > image.height - 1 - edge)) {
     confidence = Math.min(confidence, BORDER_CORNER_CONFIDENCE);
@@ -112,7 +118,13 @@ function coarsePage(edges: EdgeMap, width: number, height: number, search: LineS
   if (minCoverage < search.minSideCoverage || meanCoverage < search.minMeanCoverage) return null;
   const touches = swept.some((c) => c.x < 1.5 || c.y < 1.5 || c.x > width - 2.5 || c.y > height - 2.5);
   if (!search.touchBorder && (touches || onBorder.some(Boolean))) return null;
-  return { swept, onBorder, minCoverage, meanCoverage };
+  const shortSide = swept.some((c, k) => {
+    if (onBorder[k]) return false;
+    const q = swept[(k + 1) % 4];
+    const at = (s: number) => ({ x: c.x + (q.x - c.x) * s, y: c.y + (q.y - c.y) * s });
+    return Math.min(coverage(edges, c, at(END_SHARE)), coverage(edges, at(1 - END_SHARE), q)) < END_COVERAGE;
+  });
+  return { swept, onBorder, minCoverage, meanCoverage, shortSide };
 }
 
 function refineCorners(image: RgbaImage, onBorder: boolean[], coarse: Point[], f: number): { corners: Point[]; inliers: number } {
