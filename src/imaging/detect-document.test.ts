@@ -121,6 +121,20 @@ const fixtures = ['synthetic', 'phone-photos'].flatMap((folder) =>
     .map((file) => ({ name: `${folder}/${file}`, path: join(SET, folder, file) })),
 );
 
+describe('detectDocument with a page lying on a darker label', () => {
+  // Beside the page, the label's uncovered part is closed by the page's own side; but across that
+  // side the page is the brighter, across the label's other sides the label is.
+  it.each([31, 32, 33, 34])('finds the page, not the label beside it (scene %i)', (seed) => {
+    const image = texturedScene(640, 480, seed);
+    paintPage(image, quadAt(260, 220, 420, 380, 2, 0), 190, () => 0);
+    const truth = quadAt(440, 300, 170, 260, 24 + 3 * (seed - 31), 0.05);
+    paintPage(image, truth, 240);
+    const found = detectDocument(image);
+    expect(found).not.toBeNull();
+    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.985);
+  });
+});
+
 describe('detectDocument on the lossless pictures of the ground-truth set', () => {
   const results = fixtures.map(({ name, path }) => {
     const image = decodePng(readFileSync(path));

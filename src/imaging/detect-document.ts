@@ -42,7 +42,7 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
     },
     quad(search) {
       let quad = quads.get(search);
-      if (quad === undefined) quads.set(search, (quad = bestQuad(this.lines(search), planes.width, planes.height)));
+      if (quad === undefined) quads.set(search, (quad = bestQuad(this.lines(search), planes)));
       return quad;
     },
   };
@@ -72,7 +72,7 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
       const lines = looks.lines(search);
       const ends = endLines(edges, lines);
       const plain = looks.quad(search);
-      const closed = ends.length === 0 ? null : bestQuad([...ends, ...lines], width, height, ends.length);
+      const closed = ends.length === 0 ? null : bestQuad([...ends, ...lines], planes, ends.length);
       if (closed !== null && (plain === null || closed.score > plain.score)) return closed;
       // Nothing new here; only where this search found nothing at all may the next one look.
       return plain === null ? undefined : null;

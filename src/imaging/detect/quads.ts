@@ -1,4 +1,5 @@
 import type { Point } from '../types';
+import type { Planes } from './downscale';
 import { along, supportBetween, type CandidateLine } from './lines';
 
 export interface QuadCandidate {
@@ -33,9 +34,11 @@ const CROSS_CORNER_SHARE = 0.1;
  * The best-supported convex quadrilateral whose four sides lie on the candidate lines, at most one
  * of them on a border of the picture. Cycles of lines are searched exhaustively, pruned by an upper
  * bound: no side can score more than its line's whole support. With `among`, only outlines using
- * one of the first `among` lines are searched.
+ * one of the first `among` lines are searched. An outline that something else lies across, or
+ * whose sides disagree on which side of them is brighter, is not a page's.
  */
-export function bestQuad(lines: CandidateLine[], width: number, height: number, among = lines.length): QuadCandidate | null {
+export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.length): QuadCandidate | null {
+  const { width, height } = planes;
   const n = lines.length;
   const margin = 1.5;
   const nn = n * n;
@@ -155,7 +158,7 @@ export function bestQuad(lines: CandidateLine[], width: number, height: number, 
           const sc = side(c, b, d);
           const sd = side(d, c, a);
           const score = sa + sb + sc + sd;
-          if (score > bestScore && !crossed(a, b, c, d)) {
+          if (score > bestScore && !crossed(a, b, c, d) && onePolarity(planes, cx[da], cy[da], cx[ab], cy[ab], cx[bc], cy[bc], cx[cd], cy[cd])) {
             bestScore = score;
             best = [a, b, c, d];
           }
@@ -174,6 +177,80 @@ export function bestQuad(lines: CandidateLine[], width: number, height: number, 
 /** Whether line a may be a side next to line b: a short end meets only the two sides it was found between. */
 function mayMeet(a: CandidateLine, b: CandidateLine): boolean {
   return a.between === undefined || a.between[0] === b || a.between[1] === b;
+}
+
+// A side is lighter inside (or darker) where at most this share of its places says otherwise.
+const POLARITY_LOW = 0.25;
+// Brightness (sum of the colour planes) is compared this many small-copy pixels to either side.
+const POLARITY_NEAR = 2;
+const POLARITY_FAR = 5;
+// Least difference that counts, and least share of a side's places that must differ to tell.
+const POLARITY_STEP = 15;
+const POLARITY_MIN_SUPPORT = 0.3;
+
+/**
+ * Whether the outline's sides agree on which side is brighter: a page is lighter (or darker) than
+ * all that surrounds it, while an outline closed by an edge of something else lying beside it has
+ * that edge's bright side outwards.
+ */
+function onePolarity(planes: Planes, ax: number, ay: number, bx: number, by: number, cx: number, cy: number, dx: number, dy: number): boolean {
+  const xs = [ax, bx, cx, dx];
+  const ys = [ay, by, cy, dy];
+  const clockwise = (bx - ax) * (cy - by) - (by - ay) * (cx - bx) > 0;
+  let lighter = false;
+  let darker = false;
+  for (let k = 0; k < 4; k++) {
+    const share = inwardShare(planes, xs[k], ys[k], xs[(k + 1) % 4], ys[(k + 1) % 4], clockwise);
+    if (share < 0) continue;
+    if (share >= 1 - POLARITY_LOW) lighter = true;
+    else if (share <= POLARITY_LOW) darker = true;
+  }
+  return !(lighter && darker);
+}
+
+/**
+ * Along the side p-q, of the places where the two sides of it differ in brightness, the share
+ * where the inside is the brighter; -1 where too few places differ to tell.
+ */
+function inwardShare(planes: Planes, px: number, py: number, qx: number, qy: number, clockwise: boolean): number {
+  const { width: w, height: h, r, g, b } = planes;
+  const length = Math.hypot(qx - px, qy - py);
+  if (length < 4) return -1;
+  const ux = (qx - px) / length;
+  const uy = (qy - py) / length;
+  // On screen (y down), the inside of a clockwise outline lies to the right of travel.
+  const nx = clockwise ? -uy : uy;
+  const ny = clockwise ? ux : -ux;
+  const brightness = (x: number, y: number): number => {
+    const i = Math.round(y) * w + Math.round(x);
+    return r[i] + g[i] + b[i];
+  };
+  let lighter = 0;
+  let darker = 0;
+  let places = 0;
+  const steps = Math.floor(length);
+  for (let s = Math.ceil(0.1 * steps); s <= 0.9 * steps; s++) {
+    const x = px + ux * s;
+    const y = py + uy * s;
+    // The brightest of a few places on each side, so that print along a page's edge does not count.
+    let inside = -1;
+    let outside = -1;
+    for (let d = POLARITY_NEAR; d <= POLARITY_FAR; d++) {
+      const ix = x + nx * d;
+      const iy = y + ny * d;
+      const ox = x - nx * d;
+      const oy = y - ny * d;
+      if (Math.min(ix, ox, iy, oy) < 0 || Math.max(ix, ox) > w - 1 || Math.max(iy, oy) > h - 1) break;
+      inside = Math.max(inside, brightness(ix, iy));
+      outside = Math.max(outside, brightness(ox, oy));
+    }
+    if (inside < 0) continue;
+    places++;
+    const step = inside - outside;
+    if (step > POLARITY_STEP) lighter++;
+    else if (step < -POLARITY_STEP) darker++;
+  }
+  return places === 0 || lighter + darker < POLARITY_MIN_SUPPORT * places ? -1 : lighter / (lighter + darker);
 }
 
 // Receipts are long, but a page seen at any angle is never a sliver.
