@@ -5,6 +5,7 @@ import { findLines, USUAL_SEARCH, WIDE_SEARCH, type CandidateLine, type LineSear
 import { endLines } from './detect/ends';
 import { bestQuad, type QuadCandidate } from './detect/quads';
 import { refineSide } from './detect/refine';
+import { extendOverPaper } from './detect/paper-edge';
 import { coverage, sweepSides } from './detect/sweep';
 import type { DetectedDocument, Point, RgbaImage } from './types';
 
@@ -47,12 +48,17 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
     },
   };
   const first = pageIn(image, planes, edges, looks, false);
-  if (first !== null && first.confidence >= CONFIDENT) return first;
+  if (first !== null && first.page.confidence >= CONFIDENT) return first.page;
   // Unsure: the short ends of a narrow page may be missing among the lines; look for them directly,
   // and keep whichever outline is the surer.
   const second = pageIn(image, planes, edges, looks, true);
-  if (second === null) return first;
-  return first === null || second.confidence > first.confidence ? second : first;
+  const surer = second === null ? first : first === null || second.page.confidence > first.page.confidence ? second : first;
+  if (surer === null) return null;
+  // Still unsure: a side may have stopped at print short of a faint paper edge.
+  const { found } = surer;
+  const swept = extendOverPaper(planes, found.swept, found.onBorder);
+  if (swept.every((c, k) => c.x === found.swept[k].x && c.y === found.swept[k].y)) return surer.page;
+  return { ...finishPage(image, planes, { ...found, swept }), confidence: surer.page.confidence };
 }
 
 /** The lines and the best outline among them of each search, each found once per picture. */
@@ -61,7 +67,7 @@ interface Looks {
   quad(search: LineSearch): QuadCandidate | null;
 }
 
-function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, withEnds: boolean): DetectedDocument | null {
+function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, withEnds: boolean): { page: DetectedDocument; found: CoarsePage } | null {
   const { width, height } = planes;
   let found;
   if (!withEnds) {
@@ -85,7 +91,11 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
     }
     found = quad ? coarsePage(edges, width, height, search, quad) : null;
   }
-  if (found === null) return null;
+  return found === null ? null : { page: finishPage(image, planes, found), found };
+}
+
+/** The page at full resolution from its outline on the small copy, with how sure the finding is. */
+function finishPage(image: RgbaImage, planes: Planes, found: CoarsePage): DetectedDocument {
   const { swept, onBorder, minCoverage, meanCoverage, shortSide } = found;
 
   const f = planes.factor;
@@ -105,8 +115,16 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
   return { corners: orderCorners(corners), confidence };
 }
 
+interface CoarsePage {
+  swept: Point[];
+  onBorder: boolean[];
+  minCoverage: number;
+  meanCoverage: number;
+  shortSide: boolean;
+}
+
 /** The page's outline on the small copy with the share of each side on edges, or null. */
-function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch, quad: QuadCandidate | null) {
+function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch, quad: QuadCandidate | null): CoarsePage | null {
   if (quad === null) return null;
   const border = quad.border;
   const swept = sweepSides(edges, quad.corners, border);
