@@ -33,26 +33,42 @@ export function downscale(image: RgbaImage): Planes {
   for (let i = 0; i < width; i++) {
     for (let q = 0; q < s; q++) columns[i * s + q] = Math.min(W - 1, Math.floor((i + (q + 0.5) / s) * factor)) * 4;
   }
-  const acc = new Uint32Array(width * 3);
+  const rows = new Int32Array(s);
   const norm = 1 / (s * s);
   for (let j = 0; j < height; j++) {
-    acc.fill(0);
-    for (let k = 0; k < s; k++) {
-      const rowStart = Math.min(H - 1, Math.floor((j + (k + 0.5) / s) * factor)) * W * 4;
-      for (let i = 0, a = 0, c = 0; i < width; i++, a += 3) {
-        for (let q = 0; q < s; q++, c++) {
-          const p = rowStart + columns[c];
-          acc[a] += data[p];
-          acc[a + 1] += data[p + 1];
-          acc[a + 2] += data[p + 2];
+    for (let k = 0; k < s; k++) rows[k] = Math.min(H - 1, Math.floor((j + (k + 0.5) / s) * factor)) * W * 4;
+    const row = j * width;
+    if (s === 2) {
+      // The usual case, unrolled: two rows by two columns.
+      const top = rows[0];
+      const bottom = rows[1];
+      for (let i = 0, c = 0; i < width; i++, c += 2) {
+        const a = top + columns[c];
+        const b2 = top + columns[c + 1];
+        const c2 = bottom + columns[c];
+        const d = bottom + columns[c + 1];
+        r[row + i] = (data[a] + data[b2] + data[c2] + data[d]) * 0.25;
+        g[row + i] = (data[a + 1] + data[b2 + 1] + data[c2 + 1] + data[d + 1]) * 0.25;
+        b[row + i] = (data[a + 2] + data[b2 + 2] + data[c2 + 2] + data[d + 2]) * 0.25;
+      }
+      continue;
+    }
+    for (let i = 0; i < width; i++) {
+      let sr = 0;
+      let sg = 0;
+      let sb = 0;
+      for (let k = 0; k < s; k++) {
+        const start = rows[k];
+        for (let q = 0; q < s; q++) {
+          const p = start + columns[i * s + q];
+          sr += data[p];
+          sg += data[p + 1];
+          sb += data[p + 2];
         }
       }
-    }
-    const row = j * width;
-    for (let i = 0, a = 0; i < width; i++, a += 3) {
-      r[row + i] = acc[a] * norm;
-      g[row + i] = acc[a + 1] * norm;
-      b[row + i] = acc[a + 2] * norm;
+      r[row + i] = sr * norm;
+      g[row + i] = sg * norm;
+      b[row + i] = sb * norm;
     }
   }
   return { width, height, factor, r, g, b };
