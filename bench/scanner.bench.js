@@ -2,7 +2,9 @@
 // in the same run. For every *.jpg / *.png in SCANNER_SET (default: the project's own set, both its
 // folders) with a *.json beside it holding {"corners": [[x,y] x 4]} (top-left first, clockwise):
 // the mean Jaccard index of detected and true quadrilateral (a miss counts 0), the share below 0.9,
-// and the median time per image at the set's own size, at 1280 x 720 and at 4000 x 3000 (12 MP).
+// and the median time per image at the set's own size, at 720p (1280 x 720, or 720 x 1280 for an
+// upright picture) and at 12 MP (4000 x 3000 or 3000 x 4000); the mean Jaccard index also at 12 MP
+// and at 720 lines with the picture's own proportions (the timed 720p frame stretches a 4:3 picture).
 // jscanify needs node-canvas in Node, whose native build fails here, so it is never a project
 // dependency: it is installed on demand into .bench-scratch/ and its browser file is used.
 import { execFileSync } from 'node:child_process';
@@ -88,23 +90,29 @@ window.benchImage = async (url, corners, runs720) => {
   };
   const jaccard = (quad, truth) => (quad ? FolivantDetect.quadJaccard(quad, truth) : 0);
   const result = { width: W, height: H };
+  // Frames turned as the picture is: a 720p frame (timed) and a 12 MP still; and for the 720p
+  // accuracy, the picture at 720 lines with its own proportions, as the timed frame stretches it.
+  const landscape = W >= H;
+  const [fw, fh] = landscape ? [1280, 720] : [720, 1280];
+  const [kw, kh] = landscape ? [Math.round((W * 720) / H), 720] : [720, Math.round((H * 720) / W)];
+  const [bw, bh] = landscape ? [4000, 3000] : [3000, 4000];
   for (const [name, detect] of [['ours', ours], ['jscanify', theirs]]) {
     const own = detect(pixels(W, H));
-    const frame = pixels(1280, 720);
+    const frame = pixels(fw, fh);
     const times = [];
-    let at720 = null;
     for (let i = 0; i < runs720 + 1; i++) {
-      at720 = detect(frame);
+      const at720 = detect(frame);
       if (i > 0) times.push(at720.ms);
     }
-    const big = detect(pixels(4000, 3000));
+    const kept = detect(pixels(kw, kh));
+    const big = detect(pixels(bw, bh));
     result[name] = {
       jaccard: jaccard(own.quad, truthAt(W, H)),
       confidence: own.confidence,
       msOwn: own.ms,
-      jaccard720: jaccard(at720.quad, truthAt(1280, 720)),
+      jaccard720: jaccard(kept.quad, truthAt(kw, kh)),
       ms720: times.sort((a, b) => a - b)[times.length >> 1],
-      jaccard12mp: jaccard(big.quad, truthAt(4000, 3000)),
+      jaccard12mp: jaccard(big.quad, truthAt(bw, bh)),
       ms12mp: big.ms,
     };
   }
@@ -166,6 +174,7 @@ function summary(who) {
     mean,
     below: list.filter((r) => r.jaccard < 0.9).length / list.length,
     mean720: list.reduce((s, r) => s + r.jaccard720, 0) / list.length,
+    mean12mp: list.reduce((s, r) => s + r.jaccard12mp, 0) / list.length,
     msOwn: median(list.map((r) => r.msOwn)),
     ms720: median(list.map((r) => r.ms720)),
     ms12mp: median(list.map((r) => r.ms12mp)),
@@ -177,9 +186,9 @@ const speedup = theirs.ms720 / ours.ms720;
 const worst = [...rows].sort((a, b) => a.ours.jaccard - b.ours.jaccard).slice(0, 8);
 
 console.log(`scanner set: ${items.length} images from ${SETS.join(', ')}; headless Chromium, one thread; 720p median of ${RUNS_720P} runs per image`);
-console.log('detector   mean-jaccard  below-0.9  jaccard@720p  ms@own-size  ms@720p  ms@12MP');
+console.log('detector   mean-jaccard  below-0.9  jaccard@720p  jaccard@12MP  ms@own-size  ms@720p  ms@12MP');
 for (const [name, s] of [['folivant', ours], ['jscanify', theirs]]) {
-  console.log(`${name.padEnd(10)} ${s.mean.toFixed(4).padStart(12)}  ${s.below.toFixed(3).padStart(9)}  ${s.mean720.toFixed(4).padStart(12)}  ${s.msOwn.toFixed(1).padStart(11)}  ${s.ms720.toFixed(1).padStart(7)}  ${s.ms12mp.toFixed(1).padStart(7)}`);
+  console.log(`${name.padEnd(10)} ${s.mean.toFixed(4).padStart(12)}  ${s.below.toFixed(3).padStart(9)}  ${s.mean720.toFixed(4).padStart(12)}  ${s.mean12mp.toFixed(4).padStart(12)}  ${s.msOwn.toFixed(1).padStart(11)}  ${s.ms720.toFixed(1).padStart(7)}  ${s.ms12mp.toFixed(1).padStart(7)}`);
 }
 console.log(`lowest: ${worst.map((r) => `${r.name} ${r.ours.jaccard.toFixed(3)} (conf ${r.ours.confidence.toFixed(2)})`).join(', ')}`);
 console.log(`goals: mean Jaccard >= 0.98, <= 15 ms at 720p, >= 3x faster than jscanify at 720p (here ${speedup.toFixed(1)}x)`);
