@@ -51,7 +51,7 @@ export function endLines(edges: EdgeMap, lines: CandidateLine[]): CandidateLine[
         const qx = px + s * a.cos;
         const qy = py + s * a.sin;
         if (qx < 1 || qy < 1 || qx > w - 2 || qy > h - 2) continue;
-        profile.push({ t, cover: segmentCoverage(edges, px, py, qx, qy) });
+        profile.push({ t, cover: segmentCoverage(edges, px, py, qx, qy, 0.6 * MIN_END_COVERAGE) });
       }
       const peaks: { t: number; cover: number }[] = [];
       for (let k = 0; k < profile.length; k++) {
@@ -87,25 +87,30 @@ function leanedEnd(edges: EdgeMap, a: CandidateLine, b: CandidateLine, dot: numb
   const { width: w, height: h } = edges;
   let best: { px: number; py: number; qx: number; qy: number; cover: number } | null = null;
   const sense = dot < 0 ? -1 : 1;
-  for (let dt = -2; dt <= 2; dt++) {
+  // Nearest first, so that the best is met early and the rest are given up sooner.
+  for (const dt of [0, -1, 1, -2, 2]) {
     const t = t0 + dt;
     const px = a.rho * a.cos - t * a.sin;
     const py = a.rho * a.sin + t * a.cos;
     const s = (b.rho - (px * b.cos + py * b.sin)) / dot;
     const lean = Math.ceil(MAX_LEAN * Math.abs(s));
-    for (let o = -lean; o <= lean; o++) {
+    for (let step = 0; step <= 2 * lean; step++) {
+      const o = step % 2 === 0 ? step / 2 : -(step + 1) / 2;
       const qx = px + s * a.cos - o * sense * b.sin;
       const qy = py + s * a.sin + o * sense * b.cos;
       if (qx < 1 || qy < 1 || qx > w - 2 || qy > h - 2) continue;
-      const cover = segmentCoverage(edges, px, py, qx, qy);
+      const cover = segmentCoverage(edges, px, py, qx, qy, best === null ? 0 : best.cover);
       if (best === null || cover > best.cover) best = { px, py, qx, qy, cover };
     }
   }
   return best;
 }
 
-/** Share of the segment from p to q on edge pixels facing across it. */
-function segmentCoverage(edges: EdgeMap, px: number, py: number, qx: number, qy: number): number {
+/**
+ * Share of the segment from p to q on edge pixels facing across it; or, as soon as the share
+ * cannot reach `need`, some value below `need`.
+ */
+function segmentCoverage(edges: EdgeMap, px: number, py: number, qx: number, qy: number, need = 0): number {
   const { width: w, strength, direction } = edges;
   const length = Math.hypot(qx - px, qy - py);
   const steps = Math.max(1, Math.round(length));
@@ -130,6 +135,7 @@ function segmentCoverage(edges: EdgeMap, px: number, py: number, qx: number, qy:
       if (diff <= END_TOLERANCE) best = s;
     }
     sum += best;
+    if (sum + (steps - k) < need * (steps + 1)) return sum / (steps + 1);
   }
   return sum / (steps + 1);
 }
