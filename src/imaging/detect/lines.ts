@@ -2,7 +2,7 @@ import type { EdgeMap } from './edges';
 
 /**
  * A candidate side of the page in small-copy pixels: x cos(theta) + y sin(theta) = rho, with
- * cumulative edge support along it, one array per edge polarity, indexed by t + tOffset where
+ * cumulative edge support along it (either polarity), indexed by t + tOffset where
  * t is the position along the direction (-sin(theta), cos(theta)).
  */
 export interface CandidateLine {
@@ -167,7 +167,7 @@ export function along(line: CandidateLine, x: number, y: number): number {
   return -x * line.sin + y * line.cos;
 }
 
-/** Edge support between positions t1 and t2 along a line, of the better-supported polarity. */
+/** Edge support between positions t1 and t2 along a line. */
 export function supportBetween(line: CandidateLine, t1: number, t2: number): number {
   const n = line.cum.length - 1;
   let a = Math.round(Math.min(t1, t2)) + line.tOffset;

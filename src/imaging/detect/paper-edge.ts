@@ -1,6 +1,6 @@
 import type { Point } from '../types';
 import type { Planes } from './downscale';
-import { intersect, lineThrough, type Line } from './geometry';
+import { awayFrom, lineThrough, sideEnds } from './geometry';
 
 // Each side is read as strips parallel to it, from this share of its length to the other end
 // less the same share, away from the corners.
@@ -26,23 +26,19 @@ const QUANTILE = 0.75;
  */
 export function extendOverPaper(planes: Planes, corners: readonly Point[], onBorder: readonly boolean[]): Point[] {
   const quad = corners.map((c) => ({ ...c }));
-  const gx = quad.reduce((s, c) => s + c.x, 0) / 4;
-  const gy = quad.reduce((s, c) => s + c.y, 0) / 4;
+  const centre = { x: quad.reduce((s, c) => s + c.x, 0) / 4, y: quad.reduce((s, c) => s + c.y, 0) / 4 };
   for (let k = 0; k < 4; k++) {
     if (onBorder[k]) continue;
     const a = quad[k];
     const b = quad[(k + 1) % 4];
     const side = lineThrough(a, b);
-    const outward = side.nx * gx + side.ny * gy - side.c > 0 ? -1 : 1;
-    const depth = Math.abs(side.nx * gx + side.ny * gy - side.c) * 2;
+    const outward = awayFrom(side, centre);
+    const depth = Math.abs(side.nx * centre.x + side.ny * centre.y - side.c) * 2;
     const move = paperMargin(planes, a, b, side.nx * outward, side.ny * outward, Math.floor(MAX_SHARE * depth));
     if (move === 0) continue;
-    const moved: Line = { nx: side.nx, ny: side.ny, c: side.c + outward * move };
-    const p = intersect(lineThrough(quad[(k + 3) % 4], a), moved);
-    const q = intersect(moved, lineThrough(b, quad[(k + 2) % 4]));
-    if (p === null || q === null) continue;
-    quad[k] = p;
-    quad[(k + 1) % 4] = q;
+    const ends = sideEnds(lineThrough(quad[(k + 3) % 4], a), lineThrough(b, quad[(k + 2) % 4]), { ...side, c: side.c + outward * move });
+    if (ends === null) continue;
+    [quad[k], quad[(k + 1) % 4]] = ends;
   }
   return quad;
 }

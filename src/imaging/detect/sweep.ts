@@ -1,6 +1,6 @@
 import type { Point } from '../types';
 import type { EdgeMap } from './edges';
-import { intersect, lineThrough, type Line } from './geometry';
+import { awayFrom, lineThrough, sideEnds, type Line } from './geometry';
 
 // A page's side is taken where at least this share of it lies on edges of its own orientation.
 const COVERAGE = 0.4;
@@ -80,7 +80,7 @@ export function sweepSides(edges: EdgeMap, corners: Point[], border: boolean[]):
     const side = lineThrough(a, b);
     const gx = (a.x + b.x + before.x + after.x) / 4;
     const gy = (a.y + b.y + before.y + after.y) / 4;
-    const outward = side.nx * gx + side.ny * gy - side.c > 0 ? -1 : 1;
+    const outward = awayFrom(side, { x: gx, y: gy });
     const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
     const neighbours = (Math.hypot(a.x - before.x, a.y - before.y) + Math.hypot(b.x - after.x, b.y - after.y)) / 2;
     const end = Math.hypot(b.x - a.x, b.y - a.y) < neighbours;
@@ -130,12 +130,6 @@ function shifted(side: Line, pivot: Point, turnDeg: number, offset: number): Lin
   const nx = side.nx * Math.cos(t) - side.ny * Math.sin(t);
   const ny = side.nx * Math.sin(t) + side.ny * Math.cos(t);
   return { nx, ny, c: nx * pivot.x + ny * pivot.y + offset };
-}
-
-function sideEnds(prev: Line, next: Line, candidate: Line): [Point, Point] | null {
-  const p = intersect(prev, candidate);
-  const q = intersect(candidate, next);
-  return p === null || q === null ? null : [p, q];
 }
 
 function inside(edges: EdgeMap, p: Point): boolean {
