@@ -56,6 +56,13 @@ export async function startCamera(page: Page, options: CaptureOptions, port: 'ca
   }, { o: options, which: port });
 }
 
+/** Opens the camera port with these options and takes the picture with "Capture". */
+export async function captureWithCamera(page: Page, options: CaptureOptions): Promise<void> {
+  await startCamera(page, options);
+  await waitForCameraView(page);
+  await page.getByRole('button', { name: 'Capture', exact: true }).click();
+}
+
 export function cameraOutcome(page: Page): Promise<{ ok: boolean; value: string }> {
   return page.evaluate(() => (window as unknown as { cameraOutcome: Promise<{ ok: boolean; value: string }> }).cameraOutcome);
 }

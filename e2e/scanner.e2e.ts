@@ -8,6 +8,7 @@ import { isConvexQuad } from '../src/imaging/quad';
 import type { Quad } from '../src/imaging/types';
 import { chromiumLaunchOptions } from './find-chromium.js';
 import {
+  captureWithCamera,
   cameraOutcome,
   chooseFile,
   colourSpread,
@@ -190,25 +191,19 @@ describe('camera', () => {
   it('returns Base64 after the crop view, and a readable JPEG file location', async () => {
     session = await openApp();
     const { page } = session;
-    await startCamera(page, { ...photo, destinationType: 'base64', allowEdit: true });
-    await waitForCameraView(page);
-    await page.getByRole('button', { name: 'Capture', exact: true }).click();
+    await captureWithCamera(page, { ...photo, destinationType: 'base64', allowEdit: true });
     await waitForCropView(page);
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     const base64 = await cameraOutcome(page);
     expect(base64.ok).toBe(true);
     expect(base64.value).toMatch(/^\/9j\//);
 
-    await startCamera(page, { ...photo, destinationType: 'file', allowEdit: false });
-    await waitForCameraView(page);
-    await page.getByRole('button', { name: 'Capture', exact: true }).click();
+    await captureWithCamera(page, { ...photo, destinationType: 'file', allowEdit: false });
     const file = await cameraOutcome(page);
     expect(file.value).toMatch(/^blob:/);
     await expect(page.evaluate(async (url) => (await fetch(url)).blob().then((b) => b.type), file.value)).resolves.toBe('image/jpeg');
 
-    await startCamera(page, { ...photo, destinationType: 'file', allowEdit: false });
-    await waitForCameraView(page);
-    await page.getByRole('button', { name: 'Capture', exact: true }).click();
+    await captureWithCamera(page, { ...photo, destinationType: 'file', allowEdit: false });
     const next = await cameraOutcome(page);
     const readable = (url: string) => page.evaluate(async (u) => fetch(u).then(() => true, () => false), url);
     await expect(readable(next.value)).resolves.toBe(true);
@@ -219,9 +214,7 @@ describe('camera', () => {
   it('fails on "Cancel" in the crop view', async () => {
     session = await openApp();
     const { page } = session;
-    await startCamera(page, { ...photo, destinationType: 'file', allowEdit: true });
-    await waitForCameraView(page);
-    await page.getByRole('button', { name: 'Capture', exact: true }).click();
+    await captureWithCamera(page, { ...photo, destinationType: 'file', allowEdit: true });
     await waitForCropView(page);
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(cameraOutcome(page)).resolves.toEqual({ ok: false, value: 'ScanCancelledError' });
