@@ -154,6 +154,23 @@ describe('detectDocument on the lossless pictures of the ground-truth set', () =
   });
 });
 
+describe('detectDocument with a faint end among a barcode', () => {
+  // The receipt's far end lies white on a white label: too few votes to be among the usual lines,
+  // which the label's bars fill, while the label closes an unsure outline of its own.
+  it('finds the receipt, not the label it lies on', () => {
+    const image = decodePng(readFileSync(join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'scanner', 'receipt-on-label.png')));
+    const truth = [
+      { x: 298.85, y: 102.03 },
+      { x: 458.68, y: 22.76 },
+      { x: 601.88, y: 256.94 },
+      { x: 374.51, y: 372.69 },
+    ];
+    const found = detectDocument(image);
+    expect(found).not.toBeNull();
+    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.98);
+  });
+});
+
 describe('detectDocument when no whole page shows', () => {
   it('finds nothing in an empty textured scene', () => {
     expect(detectDocument(texturedScene(640, 480, 7))).toBeNull();

@@ -23,6 +23,8 @@ const BORDER_CORNER_CONFIDENCE = 0.5;
 const END_SHARE = 0.2;
 const END_COVERAGE = 0.15;
 const SHORT_SIDE_CONFIDENCE = 0.5;
+// Of the lines only the wide search finds, the best-voted this many are tried against an unsure outline.
+const WIDER_LINES = 8;
 
 /**
  * Finds the page in a picture: its four corners in image pixels (top-left, top-right,
@@ -52,7 +54,14 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
   // Unsure: the short ends of a narrow page may be missing among the lines; look for them directly,
   // and keep whichever outline is the surer.
   const second = pageIn(image, planes, edges, looks, true);
-  const surer = second === null ? first : first === null || second.page.confidence > first.page.confidence ? second : first;
+  let surer = second === null ? first : first === null || second.page.confidence > first.page.confidence ? second : first;
+  // Still unsure of an outline the usual search found: a faint side of the page may have had too few
+  // votes to be among its lines, while clutter closed an outline of its own. More lines make chance
+  // outlines likelier, so only a sure finding among them counts.
+  if (surer !== null && surer.page.confidence < CONFIDENT) {
+    const wide = widerPage(image, planes, edges, looks);
+    if (wide !== null && wide.page.confidence >= CONFIDENT) surer = wide;
+  }
   if (surer === null) return null;
   // Still unsure: a side may have stopped at print short of a faint paper edge.
   const { found } = surer;
@@ -91,6 +100,24 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
     }
     found = quad ? coarsePage(edges, width, height, search, quad) : null;
   }
+  return found === null ? null : { page: finishPage(image, planes, found), found };
+}
+
+/**
+ * The page among the wide search's lines, when an outline using one of the lines that only it
+ * found outscores the usual search's best. Both searches rank the same peaks, so the wide one's
+ * lines are the usual ones and more: only outlines through the new ones need a look.
+ */
+function widerPage(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks): { page: DetectedDocument; found: CoarsePage } | null {
+  const plain = looks.quad(USUAL_SEARCH);
+  if (plain === null) return null;
+  const usual = looks.lines(USUAL_SEARCH);
+  const known = new Set(usual.map((l) => `${l.thetaDeg} ${l.rho} ${l.border}`));
+  const extra = looks.lines(WIDE_SEARCH).filter((l) => !known.has(`${l.thetaDeg} ${l.rho} ${l.border}`)).slice(0, WIDER_LINES);
+  if (extra.length === 0) return null;
+  const quad = bestQuad([...extra, ...usual], planes, extra.length, plain.score);
+  if (quad === null) return null;
+  const found = coarsePage(edges, planes.width, planes.height, WIDE_SEARCH, quad);
   return found === null ? null : { page: finishPage(image, planes, found), found };
 }
 

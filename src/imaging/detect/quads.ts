@@ -34,10 +34,11 @@ const CROSS_CORNER_SHARE = 0.1;
  * The best-supported convex quadrilateral whose four sides lie on the candidate lines, at most one
  * of them on a border of the picture. Cycles of lines are searched exhaustively, pruned by an upper
  * bound: no side can score more than its line's whole support. With `among`, only outlines using
- * one of the first `among` lines are searched. An outline that something else lies across, or
- * whose sides disagree on which side of them is brighter, is not a page's.
+ * one of the first `among` lines are searched; with `above`, only outlines scoring more than it.
+ * An outline that something else lies across, or whose sides disagree on which side of them is
+ * brighter, is not a page's.
  */
-export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.length): QuadCandidate | null {
+export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.length, above = -Infinity): QuadCandidate | null {
   const { width, height } = planes;
   const n = lines.length;
   const margin = 1.5;
@@ -128,7 +129,7 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
     return false;
   };
 
-  let bestScore = -Infinity;
+  let bestScore = above;
   let best: number[] | null = null;
   // Every cycle is met once, from its lowest-numbered line.
   for (let a = 0; a < among; a++) {
