@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { createAppServer, listen } from '../server/app-server.js';
+import { findChromium } from './find-chromium.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -33,6 +34,9 @@ async function buildAdaptersForTests(outDir: string): Promise<void> {
 
 /** Builds the app into a folder of this run's own and serves it with the project's server. */
 export default async function setup(project: TestProject) {
+  // The packaged Chromium unpacks itself on first use; do that once here, before the test files
+  // start in parallel, or one of them launches the binary while another is still writing it.
+  process.env.CHROMIUM_PATH = await findChromium();
   const outDir = mkdtempSync(join(tmpdir(), 'folivant-e2e-'));
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',

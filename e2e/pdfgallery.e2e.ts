@@ -99,7 +99,8 @@ describe('image to PDF', () => {
     await (await chooser).setFiles([]);
     await page.locator('pdfgallery-page .gallery-placeholders').waitFor({ state: 'detached' });
     await expect(pictures(page)).resolves.toEqual([photo]);
-    await expect(page.getByRole('button', { name: 'Gallery', exact: true }).isEnabled()).resolves.toBe(true);
+    // The fab button takes its state over a frame after the screen renders.
+    await expect.poll(() => page.getByRole('button', { name: 'Gallery', exact: true }).isEnabled()).toBe(true);
     expect(session.pageErrors).toEqual([]);
   });
 });
