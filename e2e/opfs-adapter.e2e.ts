@@ -77,8 +77,9 @@ describe('file system on the Origin Private File System', () => {
       const failed = await fs.writeFile('file:///docs/', 'x.pdf', broken, { replace: true }).then(() => 'written', (e: Error) => e.message);
       const kept = await (await fs.readFile('file:///docs/x.pdf')).text();
       await fs.writeFile('file:///docs/', 'x.pdf', new Blob(['new']), { replace: true });
+      // A failed writable holds its new file for a moment after the failure, longer on a busy machine.
       const broken2 = { stream: () => new ReadableStream({ pull: (c) => c.error(new Error('disk full')) }), size: 10, type: '' } as unknown as Blob;
-      await fs.writeFile('file:///docs/', 'fresh.pdf', broken2, { replace: true }).catch(() => {});
+      for (let i = 0; i < 8; i++) await fs.writeFile('file:///docs/', `fresh-${i}.pdf`, broken2, { replace: true }).catch(() => {});
       const names = (await fs.listDir('file:///', 'docs')).map((e) => e.name);
       return { failed, kept, replaced: await (await fs.readFile('file:///docs/x.pdf')).text(), names };
     });

@@ -90,10 +90,28 @@ async function storeFile(dir: FileSystemDirectoryHandle, name: string, data: Blo
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => {});
-    if (!existed) await dir.removeEntry(name).catch(() => {});
+    if (!existed) await removeWhenReleased(dir, name);
     throw error;
   }
   return handle;
+}
+
+// A failed writable lets go of its file a moment after the failure; until then the file cannot be removed.
+const REMOVE_TRIES = 20;
+const REMOVE_PAUSE_MS = 25;
+
+/** Removes a file whose writable just failed, waiting for the writable's lock to go. */
+async function removeWhenReleased(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await dir.removeEntry(name);
+      return;
+    } catch (error) {
+      const gone = error instanceof DOMException && error.name === 'NotFoundError';
+      if (gone || attempt === REMOVE_TRIES) return;
+      await new Promise((resolve) => setTimeout(resolve, REMOVE_PAUSE_MS));
+    }
+  }
 }
 
 /** The external storage of a browser build: the Origin Private File System. */
