@@ -154,19 +154,37 @@ describe('detectDocument on the lossless pictures of the ground-truth set', () =
   });
 });
 
-describe('detectDocument with a faint end among a barcode', () => {
-  // The receipt's far end lies white on a white label: too few votes to be among the usual lines,
-  // which the label's bars fill, while the label closes an unsure outline of its own.
-  it('finds the receipt, not the label it lies on', () => {
-    const image = decodePng(readFileSync(join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'scanner', 'receipt-on-label.png')));
-    const truth = [
-      { x: 298.85, y: 102.03 },
-      { x: 458.68, y: 22.76 },
-      { x: 601.88, y: 256.94 },
-      { x: 374.51, y: 372.69 },
-    ];
+describe('detectDocument with a receipt on a barcode label', () => {
+  it.each([
+    // The receipt's far end lies white on a white label: too few votes to be among the usual lines,
+    // which the label's bars fill, while the label closes an unsure outline of its own.
+    {
+      fixture: 'receipt-on-label.png',
+      what: 'the receipt, not the label it lies on',
+      truth: [
+        { x: 298.85, y: 102.03 },
+        { x: 458.68, y: 22.76 },
+        { x: 601.88, y: 256.94 },
+        { x: 374.51, y: 372.69 },
+      ],
+    },
+    // The bars end at the receipt's side, and the receipt's print runs on inside them: on edges alone
+    // the bars look as if they lay across the receipt, which would rule its outline out.
+    {
+      fixture: 'receipt-across-label.png',
+      what: 'a receipt that the bars of the label under it end at',
+      truth: [
+        { x: 318.65, y: 78.38 },
+        { x: 447.26, y: 88.69 },
+        { x: 542.4, y: 786.12 },
+        { x: 285.41, y: 789.25 },
+      ],
+    },
+  ])('finds $what, and is sure of it', ({ fixture, truth }) => {
+    const image = decodePng(readFileSync(join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'scanner', fixture)));
     const found = detectDocument(image);
     expect(found).not.toBeNull();
+    expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENT);
     expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.98);
   });
 });

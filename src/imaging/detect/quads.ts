@@ -106,9 +106,12 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
   // the page on top (a page lying across a larger label makes such an outline of the label).
   const crossed = (a: number, b: number, c: number, d: number): boolean => {
     const quad = [a, b, c, d];
+    const mx = (cx[a * n + b] + cx[b * n + c] + cx[c * n + d] + cx[d * n + a]) / 4;
+    const my = (cy[a * n + b] + cy[b * n + c] + cy[c * n + d] + cy[d * n + a]) / 4;
     for (let s = 0; s < 4; s++) {
       const i = quad[s];
       if (lines[i].border) continue;
+      const centre = sideOf(lines[i], mx, my);
       const from = quad[(s + 3) % 4];
       const to = quad[(s + 1) % 4];
       const t1 = at[i * n + from];
@@ -123,7 +126,17 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
         const u = at[m * n + i];
         const before = supportBetween(lines[m], u - CORNER_GAP - CROSS_REACH, u - CORNER_GAP);
         const after = supportBetween(lines[m], u + CORNER_GAP, u + CORNER_GAP + CROSS_REACH);
-        if (Math.min(before, after) >= CROSS_SHARE * CROSS_REACH) return true;
+        if (Math.min(before, after) < CROSS_SHARE * CROSS_REACH) continue;
+        // A clean edge outside that turns into print inside is a line ending at the side, such as a
+        // label's bar under a page with print running the same way, not something lying across.
+        const line = lines[m];
+        const probe = u - CORNER_GAP - CROSS_REACH / 2;
+        const beforeInside = sideOf(lines[i], line.rho * line.cos - probe * line.sin, line.rho * line.sin + probe * line.cos) === centre;
+        const sideBefore = brighterSide(planes, line, u - CORNER_GAP - CROSS_REACH, u - CORNER_GAP);
+        const sideAfter = brighterSide(planes, line, u + CORNER_GAP, u + CORNER_GAP + CROSS_REACH);
+        const [inner, outer] = beforeInside ? [sideBefore, sideAfter] : [sideAfter, sideBefore];
+        if (outer !== 0 && inner === 0) continue;
+        return true;
       }
     }
     return false;
@@ -214,7 +227,7 @@ function onePolarity(planes: Planes, ax: number, ay: number, bx: number, by: num
  * where the inside is the brighter; -1 where too few places differ to tell.
  */
 function inwardShare(planes: Planes, px: number, py: number, qx: number, qy: number, clockwise: boolean): number {
-  const { width: w, height: h, r, g, b } = planes;
+  const { width: w, height: h } = planes;
   const length = Math.hypot(qx - px, qy - py);
   if (length < 4) return -1;
   const ux = (qx - px) / length;
@@ -222,10 +235,6 @@ function inwardShare(planes: Planes, px: number, py: number, qx: number, qy: num
   // On screen (y down), the inside of a clockwise outline lies to the right of travel.
   const nx = clockwise ? -uy : uy;
   const ny = clockwise ? ux : -ux;
-  const brightness = (x: number, y: number): number => {
-    const i = Math.round(y) * w + Math.round(x);
-    return r[i] + g[i] + b[i];
-  };
   let lighter = 0;
   let darker = 0;
   let places = 0;
@@ -242,8 +251,8 @@ function inwardShare(planes: Planes, px: number, py: number, qx: number, qy: num
       const ox = x - nx * d;
       const oy = y - ny * d;
       if (Math.min(ix, ox, iy, oy) < 0 || Math.max(ix, ox) > w - 1 || Math.max(iy, oy) > h - 1) break;
-      inside = Math.max(inside, brightness(ix, iy));
-      outside = Math.max(outside, brightness(ox, oy));
+      inside = Math.max(inside, brightness(planes, ix, iy));
+      outside = Math.max(outside, brightness(planes, ox, oy));
     }
     if (inside < 0) continue;
     places++;
@@ -252,6 +261,46 @@ function inwardShare(planes: Planes, px: number, py: number, qx: number, qy: num
     else if (step < -POLARITY_STEP) darker++;
   }
   return places === 0 || lighter + darker < POLARITY_MIN_SUPPORT * places ? -1 : lighter / (lighter + darker);
+}
+
+/** The summed colour planes at the nearest small-copy pixel. */
+function brightness(planes: Planes, x: number, y: number): number {
+  const i = Math.round(y) * planes.width + Math.round(x);
+  return planes.r[i] + planes.g[i] + planes.b[i];
+}
+
+/** Which side of the line a point lies on: 1 where its normal points, else -1. */
+function sideOf(line: CandidateLine, x: number, y: number): number {
+  return x * line.cos + y * line.sin >= line.rho ? 1 : -1;
+}
+
+// Along a stretch of a line, the share of places that must agree on which side is the brighter.
+const SIDE_AGREEMENT = 0.6;
+
+/**
+ * Which side of the line is the brighter along the stretch from t1 to t2: 1 for the side its
+ * normal points to, -1 for the other, 0 where the places do not agree.
+ */
+function brighterSide(planes: Planes, line: CandidateLine, t1: number, t2: number): number {
+  const { width: w, height: h } = planes;
+  let plus = 0;
+  let minus = 0;
+  let places = 0;
+  for (let t = Math.ceil(Math.min(t1, t2)); t <= Math.max(t1, t2); t++) {
+    const x = line.rho * line.cos - t * line.sin;
+    const y = line.rho * line.sin + t * line.cos;
+    const px = x + POLARITY_NEAR * line.cos;
+    const py = y + POLARITY_NEAR * line.sin;
+    const mx = x - POLARITY_NEAR * line.cos;
+    const my = y - POLARITY_NEAR * line.sin;
+    if (Math.min(px, py, mx, my) < 0 || Math.max(px, mx) > w - 1 || Math.max(py, my) > h - 1) continue;
+    places++;
+    const step = brightness(planes, px, py) - brightness(planes, mx, my);
+    if (step > POLARITY_STEP) plus++;
+    else if (step < -POLARITY_STEP) minus++;
+  }
+  if (places === 0) return 0;
+  return plus >= SIDE_AGREEMENT * places ? 1 : minus >= SIDE_AGREEMENT * places ? -1 : 0;
 }
 
 // Receipts are long, but a page seen at any angle is never a sliver.
