@@ -86,6 +86,39 @@ describe('detectDocument on synthetic scenes', () => {
   });
 });
 
+/** A pale grey, smooth table, a little lighter to the right, with sensor noise. */
+function paleTable(width: number, height: number, seed: number): RgbaImage {
+  const rnd = seededRandom(seed);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = 200 + (4 * x) / width + (rnd() - 0.5) * 6;
+      const p = (y * width + x) * 4;
+      data[p] = v;
+      data[p + 1] = v;
+      data[p + 2] = v;
+      data[p + 3] = 255;
+    }
+  }
+  return { data, width, height };
+}
+
+describe('detectDocument with white paper on a pale table', () => {
+  // The same tint as the table and no print: no colour plane shows more than an 8-level step.
+  it.each([1, 2, 3])('finds a blank page only a few levels brighter than the table (scene %i)', (seed) => {
+    const image = paleTable(640, 480, seed);
+    const truth = quadAt(330, 240, 220, 330, -8 + 5 * seed, 0.12);
+    paintPage(image, truth, 210, () => 0);
+    const found = detectDocument(image);
+    expect(found).not.toBeNull();
+    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.97);
+  });
+
+  it('finds nothing on the bare table', () => {
+    expect(detectDocument(paleTable(640, 480, 9))).toBeNull();
+  });
+});
+
 describe('detectDocument beside a larger light shape', () => {
   // A label running out of the frame offers three long sides and the border; the page's own
   // outline must still win, as the label's sides run on past any corner made across it.

@@ -1,5 +1,5 @@
 import { downscale, type Planes } from './detect/downscale';
-import { findEdges, type EdgeMap } from './detect/edges';
+import { FAINT_EDGES, findEdges, type EdgeMap } from './detect/edges';
 import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
 import { findLines, USUAL_SEARCH, WIDE_SEARCH, type CandidateLine, type LineSearch } from './detect/lines';
 import { endLines } from './detect/ends';
@@ -34,7 +34,12 @@ const WIDER_LINES = 8;
 export function detectDocument(image: RgbaImage): DetectedDocument | null {
   if (image.width < 16 || image.height < 16) return null;
   const planes = downscale(image);
-  const edges = findEdges(planes);
+  // Nothing found: the page's edges may be too faint to count among the usual ones.
+  return pageOnEdges(image, planes, findEdges(planes)) ?? pageOnEdges(image, planes, findEdges(planes, FAINT_EDGES));
+}
+
+/** The page among one edge map's lines, or null. */
+function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap): DetectedDocument | null {
   const lineSets = new Map<LineSearch, CandidateLine[]>();
   const quads = new Map<LineSearch, QuadCandidate | null>();
   const looks: Looks = {

@@ -11,16 +11,23 @@ export interface EdgeMap {
   count: number;
 }
 
-// Sobel responses are 4x the step between the two sides: 6 levels is about the faintest page edge
-// (white paper on a light table), 24 levels counts as a full edge.
-const MIN_MAGNITUDE = 4 * 6;
-const FULL_MAGNITUDE = 4 * 24;
+/** Sobel responses (4x the step between the two sides) from which a pixel is an edge, and a full one. */
+export interface EdgeLevels {
+  min: number;
+  full: number;
+}
+
+// 6 levels is about the faintest page edge among clutter, 24 levels counts as a full edge.
+export const USUAL_EDGES: EdgeLevels = { min: 4 * 6, full: 4 * 24 };
+// For a second look where nothing was found: white paper on a pale table may differ from it by only
+// a few levels, and among so little else even faint steps may be the page's.
+export const FAINT_EDGES: EdgeLevels = { min: 4 * 4, full: 4 * 10 };
 
 /**
  * Sobel on each colour plane, keeping per pixel the plane with the strongest response, so that a
  * white page on a pale, differently tinted table still shows; then non-maximum suppression.
  */
-export function findEdges(planes: Planes): EdgeMap {
+export function findEdges(planes: Planes, levels: EdgeLevels = USUAL_EDGES): EdgeMap {
   const { width: w, height: h } = planes;
   const n = w * h;
   const { gx, gy, mag, h1, h2, strength, direction, pixels } = buffers(n);
@@ -51,7 +58,8 @@ export function findEdges(planes: Planes): EdgeMap {
   strength.fill(0);
   let count = 0;
   const tan22 = 0.41421356;
-  const min2 = MIN_MAGNITUDE * MIN_MAGNITUDE;
+  const min2 = levels.min * levels.min;
+  const full = levels.full;
   for (let j = 2; j < h - 2; j++) {
     for (let i = 2; i < w - 2; i++) {
       const p = j * w + i;
@@ -67,7 +75,7 @@ export function findEdges(planes: Planes): EdgeMap {
       else step = x * y > 0 ? w + 1 : w - 1;
       if (m2 < mag[p - step] || m2 <= mag[p + step]) continue;
       const m = Math.sqrt(m2);
-      strength[p] = m >= FULL_MAGNITUDE ? 1 : m / FULL_MAGNITUDE;
+      strength[p] = m >= full ? 1 : m / full;
       let deg = Math.round(atan2Degrees(y, x));
       if (deg < 0) deg += 360;
       direction[p] = deg === 360 ? 0 : deg;
