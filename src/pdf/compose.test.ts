@@ -57,6 +57,29 @@ describe('composePdf, read back by pdf.js', () => {
     for (const jpeg of [tall, wide]) expect(indexOf(pdf, jpeg)).toBeGreaterThan(0);
   });
 
+  it('keeps every byte of pictures that together run to several megabytes, and renders them', async () => {
+    // Comment segments make a small JPEG as large as a phone photo, so that the file spans the
+    // pieces it is gathered in, some pictures lying across the seams.
+    const padded = (jpeg: Uint8Array, segments: number, fill: number) => {
+      const comment = new Uint8Array(65535);
+      comment.set([0xff, 0xfe, 0xff, 0xfd]);
+      const out = new Uint8Array(jpeg.length + segments * comment.length);
+      out.set(jpeg.subarray(0, 2));
+      for (let k = 0; k < segments; k++) {
+        comment.fill((fill + k) & 0xff, 4);
+        out.set(comment, 2 + k * comment.length);
+      }
+      out.set(jpeg.subarray(2), 2 + segments * comment.length);
+      return out;
+    };
+    const photos = [padded(fixture('testorig.jpg'), 60, 1), padded(fixture('grey.jpg'), 75, 2), padded(fixture('skater-progressive.jpg'), 50, 3)];
+    const pdf = await build('A4', photos.map((photo) => item(photo)));
+    const { pages, warnings } = await readBack(pdf);
+    expect(warnings).toEqual([]);
+    expect(pages.flatMap((p) => p.images)).toHaveLength(3);
+    for (const photo of photos) expect(indexOf(pdf, photo)).toBeGreaterThan(0);
+  });
+
   it('puts the ID card front and back on one page, the back 30 points below the front', async () => {
     const front = fixture('testorig.jpg');
     const back = fixture('skater-progressive.jpg');

@@ -3,7 +3,7 @@ import { isJpeg, readJpegInfo, UnsupportedImageError } from './jpeg';
 import { layoutDocument } from './layout';
 import { decodePng, isPng, type PngPixels } from './png';
 import { createSlicer, type Slicer } from './slicer';
-import { displaySize, writePdf, type PdfImage } from './writer';
+import { displaySize, PdfWriter, type PdfImage, type WrittenImage } from './writer';
 
 /**
  * Turns an item's picture (a data URL) into its bytes; throws when it cannot. The bytes need only stay
@@ -27,9 +27,8 @@ function jpegImage(bytes: Uint8Array<ArrayBuffer>): PdfImage {
     height: info.height,
     orientation: info.orientation,
     entries: `/ColorSpace /${colorSpace} /BitsPerComponent 8 /Filter /DCTDecode${decode}`,
-    // The Blob takes its own copy at once: the decoder's buffer is about to hold the next picture, and
-    // the browser keeps Blob bytes outside the page's heap, so the document is never held twice.
-    data: new Blob([bytes]),
+    // The decoder's buffer: the writer copies it into the file before the next picture is decoded.
+    data: bytes,
   };
 }
 
@@ -56,17 +55,17 @@ async function preparePicture(image: unknown, index: number, decode: PictureDeco
 }
 
 /**
- * Builds the document's PDF: every picture is read, the pages are laid out from the pictures'
- * proportions, and the file is assembled from the pictures' Blobs and a few small texts. The work
- * runs in slices of the UI thread so that a long document never freezes the app. Rejects, without
- * producing anything, when an item is unusable.
+ * Builds the document's PDF: every picture is read and written into the file as it comes, the pages
+ * are laid out from the pictures' proportions, and the file is handed over as a Blob of a few large
+ * parts. The work runs in slices of the UI thread so that a long document never freezes the app.
+ * Rejects, without producing anything, when an item is unusable.
  */
 export async function composePdf(spec: PdfDocumentSpec, decode: PictureDecoder, slicer: Slicer = createSlicer()): Promise<Blob> {
-  const images: PdfImage[] = [];
+  const writer = new PdfWriter();
+  const pictures: WrittenImage[] = [];
   for (const [index, item] of spec.content.entries()) {
-    images.push(await preparePicture(item?.image, index, decode, slicer));
+    pictures.push(writer.addImage(await preparePicture(item?.image, index, decode, slicer)));
     if (slicer.due()) await slicer.yield();
   }
-  const layout = layoutDocument(spec, images.map(displaySize));
-  return writePdf(layout, images);
+  return writer.finish(layoutDocument(spec, pictures.map(displaySize)));
 }

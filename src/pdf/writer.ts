@@ -1,8 +1,5 @@
 import type { DocumentLayout, Placement } from './layout';
 
-/** A stream's bytes: decoded bytes or a Blob already holding them, so that nothing is copied again. */
-export type StreamData = Uint8Array<ArrayBuffer> | Blob;
-
 /** An image XObject ready to be written: its dictionary entries and its (already encoded) data. */
 export interface PdfImage {
   /** Stored pixel size. */
@@ -12,9 +9,10 @@ export interface PdfImage {
   orientation: number;
   /** Entries besides /Type, /Subtype, /Width, /Height and /Length, e.g. "/ColorSpace /DeviceRGB ...". */
   entries: string;
-  data: StreamData;
+  /** The stream's bytes; they are copied into the file at once, so the buffer may be reused afterwards. */
+  data: Uint8Array;
   /** Soft mask (alpha) of the same pixel size, in DeviceGray. */
-  smask?: { entries: string; data: StreamData };
+  smask?: { entries: string; data: Uint8Array };
 }
 
 /** The size at which a picture is shown: orientations 5 to 8 swap width and height. */
@@ -53,74 +51,136 @@ function num(n: number): string {
   return trimmed === '-0' ? '0' : trimmed;
 }
 
-function sizeOf(part: string | StreamData): number {
-  // Every text part is ASCII, so its length is its byte count.
-  return typeof part === 'string' ? part.length : part instanceof Blob ? part.size : part.byteLength;
+// The file is gathered in chunks of this size, each handed to a Blob once full: a few large Blobs cost
+// the browser less than one per picture plus the texts between them, and up to about 10 MiB it takes
+// each one over without holding a second copy for long.
+const CHUNK_BYTES = 8 * 1024 * 1024;
+
+/** Bytes appended in order and gathered into Blobs of CHUNK_BYTES, reusing one buffer. */
+class ChunkedBytes {
+  private readonly blobs: Blob[] = [];
+  private readonly chunk = new Uint8Array(CHUNK_BYTES);
+  private used = 0;
+  /** Bytes appended so far: the file offset of the next byte. */
+  position = 0;
+
+  bytes(data: Uint8Array): void {
+    let from = 0;
+    while (from < data.length) {
+      const count = Math.min(data.length - from, CHUNK_BYTES - this.used);
+      this.chunk.set(data.subarray(from, from + count), this.used);
+      this.used += count;
+      from += count;
+      if (this.used === CHUNK_BYTES) this.flush();
+    }
+    this.position += data.length;
+  }
+
+  /** An ASCII text, written byte for byte. */
+  text(text: string): void {
+    for (let from = 0; from < text.length; ) {
+      const count = Math.min(text.length - from, CHUNK_BYTES - this.used);
+      for (let i = 0; i < count; i++) this.chunk[this.used + i] = text.charCodeAt(from + i);
+      this.used += count;
+      from += count;
+      if (this.used === CHUNK_BYTES) this.flush();
+    }
+    this.position += text.length;
+  }
+
+  blob(type: string): Blob {
+    this.flush();
+    return new Blob(this.blobs, { type });
+  }
+
+  private flush(): void {
+    // A Blob takes its own copy of the bytes at once, so the chunk can be filled again.
+    if (this.used > 0) this.blobs.push(new Blob([this.chunk.subarray(0, this.used)]));
+    this.used = 0;
+  }
+}
+
+/** A picture as written: its image object and what the layout needs of it. */
+export interface WrittenImage {
+  id: number;
+  width: number;
+  height: number;
+  orientation: number;
 }
 
 /**
- * Writes a PDF 1.7 file holding only the pictures, one image XObject each, placed per the layout.
- * The result is a Blob of parts: the image data goes in as given, never into one big buffer.
+ * Writes a PDF 1.7 file holding only pictures, one image XObject each. Pictures are written as they
+ * come, so that each one's bytes need to be held only until `addImage` returns; `finish` then adds
+ * the pages that place them per the layout.
  */
-export function writePdf(layout: DocumentLayout, images: readonly PdfImage[]): Blob {
-  const parts: Array<string | StreamData> = [];
-  const offsets: number[] = [];
-  let position = 0;
-  const push = (part: string | StreamData) => {
-    parts.push(part);
-    position += sizeOf(part);
-  };
-  const object = (id: number, body: string) => {
-    offsets[id] = position;
-    push(`${id} 0 obj\n${body}\nendobj\n`);
-  };
-  const stream = (id: number, entries: string, data: string | StreamData) => {
-    offsets[id] = position;
-    push(`${id} 0 obj\n<< ${entries} /Length ${sizeOf(data)} >>\nstream\n`);
-    push(data);
-    push('\nendstream\nendobj\n');
-  };
+export class PdfWriter {
+  private readonly out = new ChunkedBytes();
+  private readonly offsets: number[] = [];
+  private readonly images: WrittenImage[] = [];
+  // 1 is the catalog and 2 the page tree, written last.
+  private nextId = 3;
 
-  // The binary comment marks the file as binary for transfer tools.
-  push('%PDF-1.7\n');
-  push(new Uint8Array([0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]));
+  constructor() {
+    this.out.text('%PDF-1.7\n');
+    // The binary comment marks the file as binary for transfer tools.
+    this.out.bytes(new Uint8Array([0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]));
+  }
 
-  let nextId = 3;
-  const pageIds = layout.pages.map(() => nextId++);
-  const mediaBox = `[0 0 ${num(layout.pageWidth)} ${num(layout.pageHeight)}]`;
-  object(1, '<< /Type /Catalog /Pages 2 0 R >>');
-  object(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`);
+  /** Writes the picture's image object (and its soft mask); the index of a picture is its item's. */
+  addImage(image: PdfImage): WrittenImage {
+    const id = this.nextId++;
+    const smaskId = image.smask ? this.nextId++ : 0;
+    const base = `/Type /XObject /Subtype /Image /Width ${image.width} /Height ${image.height}`;
+    this.stream(id, `${base} ${image.entries}${smaskId ? ` /SMask ${smaskId} 0 R` : ''}`, image.data);
+    if (image.smask) this.stream(smaskId, `${base} ${image.smask.entries}`, image.smask.data);
+    const written = { id, width: image.width, height: image.height, orientation: image.orientation };
+    this.images.push(written);
+    return written;
+  }
 
-  layout.pages.forEach((page, pageIndex) => {
-    const contentId = nextId++;
-    const resources: string[] = [];
-    const operators: string[] = [];
-    const imageObjects: Array<() => void> = [];
-    for (const placement of page) {
-      const image = images[placement.item];
-      const imageId = nextId++;
-      const smaskId = image.smask ? nextId++ : 0;
-      const name = `/Im${placement.item + 1}`;
-      resources.push(`${name} ${imageId} 0 R`);
-      operators.push(`q ${placementMatrix(placement, image.orientation, layout.pageHeight).map(num).join(' ')} cm ${name} Do Q`);
-      imageObjects.push(() => {
-        const base = `/Type /XObject /Subtype /Image /Width ${image.width} /Height ${image.height}`;
-        stream(imageId, `${base} ${image.entries}${smaskId ? ` /SMask ${smaskId} 0 R` : ''}`, image.data);
-        if (image.smask) stream(smaskId, `${base} ${image.smask.entries}`, image.smask.data);
-      });
-    }
-    object(
-      pageIds[pageIndex],
-      `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources << /XObject << ${resources.join(' ')} >> >> /Contents ${contentId} 0 R >>`,
-    );
-    stream(contentId, '', operators.join('\n'));
-    for (const write of imageObjects) write();
-  });
+  /** The pages, the document's catalog and its cross-reference table: the finished file. */
+  finish(layout: DocumentLayout): Blob {
+    const pageIds = layout.pages.map(() => this.nextId++);
+    const mediaBox = `[0 0 ${num(layout.pageWidth)} ${num(layout.pageHeight)}]`;
+    layout.pages.forEach((page, pageIndex) => {
+      const contentId = this.nextId++;
+      const resources: string[] = [];
+      const operators: string[] = [];
+      for (const placement of page) {
+        const image = this.images[placement.item];
+        const name = `/Im${placement.item + 1}`;
+        resources.push(`${name} ${image.id} 0 R`);
+        operators.push(`q ${placementMatrix(placement, image.orientation, layout.pageHeight).map(num).join(' ')} cm ${name} Do Q`);
+      }
+      this.object(
+        pageIds[pageIndex],
+        `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources << /XObject << ${resources.join(' ')} >> >> /Contents ${contentId} 0 R >>`,
+      );
+      const content = operators.join('\n');
+      this.stream(contentId, '', content);
+    });
+    this.object(1, '<< /Type /Catalog /Pages 2 0 R >>');
+    this.object(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`);
 
-  const xrefAt = position;
-  const count = nextId;
-  let xref = `xref\n0 ${count}\n0000000000 65535 f \n`;
-  for (let id = 1; id < count; id++) xref += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  push(`${xref}trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`);
-  return new Blob(parts, { type: 'application/pdf' });
+    const xrefAt = this.out.position;
+    const count = this.nextId;
+    let xref = `xref\n0 ${count}\n0000000000 65535 f \n`;
+    for (let id = 1; id < count; id++) xref += `${String(this.offsets[id]).padStart(10, '0')} 00000 n \n`;
+    this.out.text(`${xref}trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`);
+    return this.out.blob('application/pdf');
+  }
+
+  private object(id: number, body: string): void {
+    this.offsets[id] = this.out.position;
+    this.out.text(`${id} 0 obj\n${body}\nendobj\n`);
+  }
+
+  /** A stream object; a text stream must be ASCII, as every text this writer makes is. */
+  private stream(id: number, entries: string, data: string | Uint8Array): void {
+    this.offsets[id] = this.out.position;
+    this.out.text(`${id} 0 obj\n<< ${entries} /Length ${data.length} >>\nstream\n`);
+    if (typeof data === 'string') this.out.text(data);
+    else this.out.bytes(data);
+    this.out.text('\nendstream\nendobj\n');
+  }
 }
