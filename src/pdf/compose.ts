@@ -61,7 +61,9 @@ async function preparePicture(image: unknown, index: number, decode: PictureDeco
  * Rejects, without producing anything, when an item is unusable.
  */
 export async function composePdf(spec: PdfDocumentSpec, decode: PictureDecoder, slicer: Slicer = createSlicer()): Promise<Blob> {
-  const writer = new PdfWriter();
+  // A data URL holds three bytes in every four characters; the texts around the pictures are small.
+  const pictureBytes = spec.content.reduce((sum, item) => sum + (typeof item?.image === 'string' ? item.image.length * 0.75 : 0), 0);
+  const writer = new PdfWriter(pictureBytes + 4096);
   const pictures: WrittenImage[] = [];
   for (const [index, item] of spec.content.entries()) {
     pictures.push(writer.addImage(await preparePicture(item?.image, index, decode, slicer)));

@@ -56,22 +56,27 @@ function num(n: number): string {
 // each one over without holding a second copy for long.
 const CHUNK_BYTES = 8 * 1024 * 1024;
 
-/** Bytes appended in order and gathered into Blobs of CHUNK_BYTES, reusing one buffer. */
+/** Bytes appended in order and gathered into Blobs of at most CHUNK_BYTES, reusing one buffer. */
 class ChunkedBytes {
   private readonly blobs: Blob[] = [];
-  private readonly chunk = new Uint8Array(CHUNK_BYTES);
+  private readonly chunk: Uint8Array<ArrayBuffer>;
   private used = 0;
   /** Bytes appended so far: the file offset of the next byte. */
   position = 0;
 
+  /** A file expected to be about `expectedBytes` long needs no larger buffer than that. */
+  constructor(expectedBytes: number) {
+    this.chunk = new Uint8Array(Math.max(1024, Math.min(CHUNK_BYTES, Math.ceil(expectedBytes))));
+  }
+
   bytes(data: Uint8Array): void {
     let from = 0;
     while (from < data.length) {
-      const count = Math.min(data.length - from, CHUNK_BYTES - this.used);
+      const count = Math.min(data.length - from, this.chunk.length - this.used);
       this.chunk.set(data.subarray(from, from + count), this.used);
       this.used += count;
       from += count;
-      if (this.used === CHUNK_BYTES) this.flush();
+      if (this.used === this.chunk.length) this.flush();
     }
     this.position += data.length;
   }
@@ -79,11 +84,11 @@ class ChunkedBytes {
   /** An ASCII text, written byte for byte. */
   text(text: string): void {
     for (let from = 0; from < text.length; ) {
-      const count = Math.min(text.length - from, CHUNK_BYTES - this.used);
+      const count = Math.min(text.length - from, this.chunk.length - this.used);
       for (let i = 0; i < count; i++) this.chunk[this.used + i] = text.charCodeAt(from + i);
       this.used += count;
       from += count;
-      if (this.used === CHUNK_BYTES) this.flush();
+      if (this.used === this.chunk.length) this.flush();
     }
     this.position += text.length;
   }
@@ -114,13 +119,15 @@ export interface WrittenImage {
  * the pages that place them per the layout.
  */
 export class PdfWriter {
-  private readonly out = new ChunkedBytes();
+  private readonly out: ChunkedBytes;
   private readonly offsets: number[] = [];
   private readonly images: WrittenImage[] = [];
   // 1 is the catalog and 2 the page tree, written last.
   private nextId = 3;
 
-  constructor() {
+  /** `expectedBytes`: about how long the file will be, e.g. the pictures' bytes together. */
+  constructor(expectedBytes: number) {
+    this.out = new ChunkedBytes(expectedBytes);
     this.out.text('%PDF-1.7\n');
     // The binary comment marks the file as binary for transfer tools.
     this.out.bytes(new Uint8Array([0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]));
