@@ -119,6 +119,51 @@ describe('detectDocument with white paper on a pale table', () => {
   });
 });
 
+/** A box blur of the given radius, as a picture out of focus. */
+function blurred(image: RgbaImage, radius: number): RgbaImage {
+  const { width, height, data } = image;
+  const pass = (src: Uint8ClampedArray, dx: number, dy: number) => {
+    const out = new Uint8ClampedArray(src.length);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        for (let c = 0; c < 4; c++) {
+          let sum = 0;
+          let n = 0;
+          for (let k = -radius; k <= radius; k++) {
+            const xx = x + k * dx;
+            const yy = y + k * dy;
+            if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+            sum += src[(yy * width + xx) * 4 + c];
+            n++;
+          }
+          out[(y * width + x) * 4 + c] = sum / n;
+        }
+      }
+    }
+    return out;
+  };
+  return { width, height, data: pass(pass(data, 1, 0), 0, 1) };
+}
+
+describe('detectDocument on a blurred, noisy, busy picture', () => {
+  // Out of focus and grainy, the page's sides scatter their gradient directions over more degrees
+  // than one line's votes gather from.
+  it.each([
+    { radius: 4, noise: 40, shade: 170 },
+    { radius: 6, noise: 30, shade: 190 },
+  ])('finds the page with a blur of radius $radius and noise of $noise levels', ({ radius, noise, shade }) => {
+    const image = texturedScene(640, 480, 45);
+    const truth = quadAt(325, 240, 150, 380, 25, 0.15);
+    paintPage(image, truth, shade);
+    const soft = blurred(image, radius);
+    const rnd = seededRandom(5);
+    for (let i = 0; i < soft.data.length; i++) if (i % 4 !== 3) soft.data[i] += (rnd() - 0.5) * noise;
+    const found = detectDocument(soft);
+    expect(found).not.toBeNull();
+    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.98);
+  });
+});
+
 describe('detectDocument beside a larger light shape', () => {
   // A label running out of the frame offers three long sides and the border; the page's own
   // outline must still win, as the label's sides run on past any corner made across it.

@@ -1,7 +1,7 @@
 import { downscale, type Planes } from './detect/downscale';
 import { FAINT_EDGES, findEdges, type EdgeMap } from './detect/edges';
 import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
-import { findLines, USUAL_SEARCH, WIDE_SEARCH, type CandidateLine, type LineSearch } from './detect/lines';
+import { findLines, USUAL_SEARCH, USUAL_VOTE_SPREAD, WIDE_SEARCH, WIDE_VOTE_SPREAD, type CandidateLine, type LineSearch } from './detect/lines';
 import { endLines } from './detect/ends';
 import { bestQuad, type QuadCandidate } from './detect/quads';
 import { refineSide } from './detect/refine';
@@ -35,17 +35,22 @@ export function detectDocument(image: RgbaImage): DetectedDocument | null {
   if (image.width < 16 || image.height < 16) return null;
   const planes = downscale(image);
   // Nothing found: the page's edges may be too faint to count among the usual ones.
-  return pageOnEdges(image, planes, findEdges(planes)) ?? pageOnEdges(image, planes, findEdges(planes, FAINT_EDGES));
+  const first = pageOnEdges(image, planes, findEdges(planes), USUAL_VOTE_SPREAD) ?? pageOnEdges(image, planes, findEdges(planes, FAINT_EDGES), USUAL_VOTE_SPREAD);
+  if (first !== null && first.confidence >= CONFIDENT) return first;
+  // Unsure, or nothing: the votes of a blurred side may have scattered over too many directions for
+  // its line to be found. Wider votes make more chance lines too, so only a sure finding replaces one.
+  const again = pageOnEdges(image, planes, findEdges(planes), WIDE_VOTE_SPREAD);
+  return first === null || (again !== null && again.confidence >= CONFIDENT) ? again : first;
 }
 
-/** The page among one edge map's lines, or null. */
-function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap): DetectedDocument | null {
+/** The page among the lines of one edge map, voted with the given spread, or null. */
+function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap, voteSpread: number): DetectedDocument | null {
   const lineSets = new Map<LineSearch, CandidateLine[]>();
   const quads = new Map<LineSearch, QuadCandidate | null>();
   const looks: Looks = {
     lines(search) {
       let lines = lineSets.get(search);
-      if (lines === undefined) lineSets.set(search, (lines = findLines(edges, search)));
+      if (lines === undefined) lineSets.set(search, (lines = findLines(edges, search, voteSpread)));
       return lines;
     },
     quad(search) {

@@ -19,8 +19,11 @@ export interface CandidateLine {
 }
 
 const THETA_BINS = 180;
-// An edge pixel votes only near its own gradient direction: fast and free of texture clutter.
-const VOTE_SPREAD = 2;
+// An edge pixel votes only near its own gradient direction (this many degrees either way): fast and
+// free of texture clutter.
+export const USUAL_VOTE_SPREAD = 2;
+// For a second look: on a blurred or busy picture a side's gradient directions scatter further.
+export const WIDE_VOTE_SPREAD = 3;
 // Gradient directions this far (in degrees) from a line's normal still count as support.
 const SUPPORT_TOLERANCE = 18;
 
@@ -51,7 +54,7 @@ export const WIDE_SEARCH: LineSearch = { maxLines: 56, minVoteShare: 0.04, minSi
 // The Hough accumulator, reused from frame to frame.
 let accumulator = new Float32Array(0);
 
-export function findLines(edges: EdgeMap, search: LineSearch = USUAL_SEARCH): CandidateLine[] {
+export function findLines(edges: EdgeMap, search: LineSearch = USUAL_SEARCH, voteSpread = USUAL_VOTE_SPREAD): CandidateLine[] {
   const { width: w, height: h, strength, direction, pixels, count } = edges;
   const rhoMax = Math.ceil(Math.hypot(w, h));
   const nRho = 2 * rhoMax + 1;
@@ -64,7 +67,7 @@ export function findLines(edges: EdgeMap, search: LineSearch = USUAL_SEARCH): Ca
     const y = (p - x) / w;
     const weight = strength[p];
     const theta = direction[p] % 180;
-    for (let d = -VOTE_SPREAD; d <= VOTE_SPREAD; d++) {
+    for (let d = -voteSpread; d <= voteSpread; d++) {
       let t = theta + d;
       if (t < 0) t += THETA_BINS;
       else if (t >= THETA_BINS) t -= THETA_BINS;
