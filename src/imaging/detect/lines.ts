@@ -170,6 +170,11 @@ export function along(line: CandidateLine, x: number, y: number): number {
   return -x * line.sin + y * line.cos;
 }
 
+/** The point of the line at position t along its direction: the inverse of `along` on the line. */
+export function pointAlong(line: CandidateLine, t: number): { x: number; y: number } {
+  return { x: line.rho * line.cos - t * line.sin, y: line.rho * line.sin + t * line.cos };
+}
+
 /** Edge support between positions t1 and t2 along a line. */
 export function supportBetween(line: CandidateLine, t1: number, t2: number): number {
   const n = line.cum.length - 1;

@@ -1,6 +1,6 @@
 import type { Point } from '../types';
 import type { Planes } from './downscale';
-import { along, supportBetween, type CandidateLine } from './lines';
+import { along, pointAlong, supportBetween, type CandidateLine } from './lines';
 
 export interface QuadCandidate {
   /** Corners in cyclic order, in small-copy pixels; side k runs from corner k to corner k + 1. */
@@ -130,8 +130,8 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
         // A clean edge outside that turns into print inside is a line ending at the side, such as a
         // label's bar under a page with print running the same way, not something lying across.
         const line = lines[m];
-        const probe = u - CORNER_GAP - CROSS_REACH / 2;
-        const beforeInside = sideOf(lines[i], line.rho * line.cos - probe * line.sin, line.rho * line.sin + probe * line.cos) === centre;
+        const probe = pointAlong(line, u - CORNER_GAP - CROSS_REACH / 2);
+        const beforeInside = sideOf(lines[i], probe.x, probe.y) === centre;
         const sideBefore = brighterSide(planes, line, u - CORNER_GAP - CROSS_REACH, u - CORNER_GAP);
         const sideAfter = brighterSide(planes, line, u + CORNER_GAP, u + CORNER_GAP + CROSS_REACH);
         const [inner, outer] = beforeInside ? [sideBefore, sideAfter] : [sideAfter, sideBefore];
@@ -287,8 +287,7 @@ function brighterSide(planes: Planes, line: CandidateLine, t1: number, t2: numbe
   let minus = 0;
   let places = 0;
   for (let t = Math.ceil(Math.min(t1, t2)); t <= Math.max(t1, t2); t++) {
-    const x = line.rho * line.cos - t * line.sin;
-    const y = line.rho * line.sin + t * line.cos;
+    const { x, y } = pointAlong(line, t);
     const px = x + POLARITY_NEAR * line.cos;
     const py = y + POLARITY_NEAR * line.sin;
     const mx = x - POLARITY_NEAR * line.cos;
