@@ -34,12 +34,16 @@ const WIDER_LINES = 8;
 export function detectDocument(image: RgbaImage): DetectedDocument | null {
   if (image.width < 16 || image.height < 16) return null;
   const planes = downscale(image);
+  const edges = findEdges(planes);
+  let first = pageOnEdges(image, planes, edges, USUAL_VOTE_SPREAD);
   // Nothing found: the page's edges may be too faint to count among the usual ones.
-  const first = pageOnEdges(image, planes, findEdges(planes), USUAL_VOTE_SPREAD) ?? pageOnEdges(image, planes, findEdges(planes, FAINT_EDGES), USUAL_VOTE_SPREAD);
+  const lookedFaint = first === null;
+  if (lookedFaint) first = pageOnEdges(image, planes, findEdges(planes, FAINT_EDGES), USUAL_VOTE_SPREAD);
   if (first !== null && first.confidence >= CONFIDENT) return first;
   // Unsure, or nothing: the votes of a blurred side may have scattered over too many directions for
   // its line to be found. Wider votes make more chance lines too, so only a sure finding replaces one.
-  const again = pageOnEdges(image, planes, findEdges(planes), WIDE_VOTE_SPREAD);
+  // The faint edges were made in the same reused buffers, so only then are the usual ones made again.
+  const again = pageOnEdges(image, planes, lookedFaint ? findEdges(planes) : edges, WIDE_VOTE_SPREAD);
   return first === null || (again !== null && again.confidence >= CONFIDENT) ? again : first;
 }
 
