@@ -232,6 +232,8 @@ describe('detectDocument on the lossless pictures of the ground-truth set', () =
   });
 });
 
+const scannerFixture = (name: string) => decodePng(readFileSync(join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'scanner', name)));
+
 describe('detectDocument with a receipt on a barcode label', () => {
   it.each([
     // The receipt's far end lies white on a white label: too few votes to be among the usual lines,
@@ -259,11 +261,23 @@ describe('detectDocument with a receipt on a barcode label', () => {
       ],
     },
   ])('finds $what, and is sure of it', ({ fixture, truth }) => {
-    const image = decodePng(readFileSync(join(import.meta.dirname, '..', '..', 'test', 'fixtures', 'scanner', fixture)));
-    const found = detectDocument(image);
+    const found = detectDocument(scannerFixture(fixture));
     expect(found).not.toBeNull();
     expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENT);
     expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.98);
+  });
+
+  it('finds a receipt lying over the bars, though a bar, its print and a digit below line up across its side', () => {
+    // Its far side runs over print and is found only roughly, so the finding may stay unsure.
+    const truth = [
+      { x: 80.46, y: 563.88 },
+      { x: 636.96, y: 694.36 },
+      { x: 563.19, y: 866.8 },
+      { x: 32.22, y: 728.31 },
+    ];
+    const found = detectDocument(scannerFixture('receipt-over-bars.png'));
+    expect(found).not.toBeNull();
+    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.95);
   });
 });
 

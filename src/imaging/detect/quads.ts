@@ -27,6 +27,8 @@ const EXTENSION_PENALTY = 1;
 // A line crossing a side away from its corners, with edge on this stretch on either side of the crossing.
 const CROSS_REACH = 8;
 const CROSS_SHARE = 0.6;
+// Something lying across runs on, on one side of the crossing at least, over this stretch.
+const CROSS_RUN = 32;
 const CROSS_CORNER = 4;
 const CROSS_CORNER_SHARE = 0.1;
 
@@ -127,6 +129,11 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
         const before = supportBetween(lines[m], u - CORNER_GAP - CROSS_REACH, u - CORNER_GAP);
         const after = supportBetween(lines[m], u + CORNER_GAP, u + CORNER_GAP + CROSS_REACH);
         if (Math.min(before, after) < CROSS_SHARE * CROSS_REACH) continue;
+        // Edge that stops soon after the crossing both ways is print lining up by chance, such as a
+        // label's bar, a receipt's print and a digit below it.
+        const runBefore = supportBetween(lines[m], u - CORNER_GAP - CROSS_RUN, u - CORNER_GAP);
+        const runAfter = supportBetween(lines[m], u + CORNER_GAP, u + CORNER_GAP + CROSS_RUN);
+        if (Math.max(runBefore, runAfter) < CROSS_SHARE * CROSS_RUN) continue;
         // A clean edge outside that turns into print inside is a line ending at the side, such as a
         // label's bar under a page with print running the same way, not something lying across.
         const line = lines[m];
