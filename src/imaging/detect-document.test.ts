@@ -199,6 +199,10 @@ const fixtures = ['synthetic', 'phone-photos'].flatMap((folder) =>
     .map((file) => ({ name: `${folder}/${file}`, path: join(SET, folder, file) })),
 );
 
+/** The true corners kept beside a picture of the ground-truth set. */
+const truthOf = (path: string): Point[] =>
+  (JSON.parse(readFileSync(path.replace(/\.png$/, '.json'), 'utf8')).corners as number[][]).map(([x, y]) => ({ x, y }));
+
 describe('detectDocument with a page lying on a darker label', () => {
   // Beside the page, the label's uncovered part is closed by the page's own side; but across that
   // side the page is the brighter, across the label's other sides the label is.
@@ -216,7 +220,7 @@ describe('detectDocument with a page lying on a darker label', () => {
 describe('detectDocument on the lossless pictures of the ground-truth set', () => {
   const results = fixtures.map(({ name, path }) => {
     const image = decodePng(readFileSync(path));
-    const truth = (JSON.parse(readFileSync(path.replace(/\.png$/, '.json'), 'utf8')).corners as number[][]).map(([x, y]) => ({ x, y }));
+    const truth = truthOf(path);
     const found = detectDocument(image);
     return { name, jaccard: found ? quadJaccard(found.corners, truth) : 0, confidence: found?.confidence ?? 0 };
   });
@@ -265,6 +269,17 @@ describe('detectDocument with a receipt on a barcode label', () => {
     expect(found).not.toBeNull();
     expect(found!.confidence).toBeGreaterThanOrEqual(CONFIDENT);
     expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.98);
+  });
+
+  it('finds a receipt lying wholly on a label, lighter than the label all round, rather than the label', () => {
+    // Among the bars the receipt's sides are weak lines and its ends none at all, while the label,
+    // itself a sheet of paper, closes an unsure outline of its own.
+    const path = join(SET, 'synthetic', 'synth-003.png');
+    const truth = truthOf(path);
+    const found = detectDocument(decodePng(readFileSync(path)));
+    expect(found).not.toBeNull();
+    // One long side runs over the bars' ends and the receipt's shadow, and is found only roughly.
+    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.85);
   });
 
   it('finds a receipt lying over the bars, though a bar, its print and a digit below line up across its side', () => {

@@ -2,7 +2,7 @@ import { downscale, type Planes } from './detect/downscale';
 import { FAINT_EDGES, findEdges, type EdgeMap } from './detect/edges';
 import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
 import { findLines, USUAL_SEARCH, USUAL_VOTE_SPREAD, WIDE_SEARCH, WIDE_VOTE_SPREAD, type CandidateLine, type LineSearch } from './detect/lines';
-import { endLines } from './detect/ends';
+import { endLines, stripEndLines } from './detect/ends';
 import { bestQuad, type QuadCandidate } from './detect/quads';
 import { refineSide } from './detect/refine';
 import { extendOverPaper } from './detect/paper-edge';
@@ -96,13 +96,21 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
   if (!withEnds) {
     found = coarsePage(edges, width, height, USUAL_SEARCH, looks.quad(USUAL_SEARCH)) ?? coarsePage(edges, width, height, WIDE_SEARCH, looks.quad(WIDE_SEARCH));
   } else {
-    // Only an outline closed by a short end found here, and better than any without one, is new.
+    // Only an outline closed by a short end found here is new: one better than any without it, or one
+    // of a sheet lying on the best of those.
     const look = (search: LineSearch): QuadCandidate | null | undefined => {
       const lines = looks.lines(search);
       const ends = endLines(edges, lines);
       const plain = looks.quad(search);
       const closed = ends.length === 0 ? null : bestQuad([...ends, ...lines], planes, ends.length);
       if (closed !== null && (plain === null || closed.score > plain.score)) return closed;
+      // Unsure of that outline: a narrow sheet lying wholly on what it found, lighter than all round
+      // it, is the page on top, such as a receipt on a label; it may still lose on confidence.
+      if (plain !== null) {
+        const strips = stripEndLines(edges, lines, planes);
+        const sheet = strips.length === 0 ? null : bestQuad([...strips, ...lines], planes, strips.length, -Infinity, plain.corners);
+        if (sheet !== null) return sheet;
+      }
       // Nothing new here; only where this search found nothing at all may the next one look.
       return plain === null ? undefined : null;
     };

@@ -1,8 +1,11 @@
 import type { EdgeMap } from './edges';
+import type { Planes } from './downscale';
 import { withSupport, type CandidateLine } from './lines';
+import { brighterSide } from './quads';
 
 // Long sides this close to parallel (degrees) may be the two long sides of one narrow page.
 const MAX_PAIR_ANGLE = 12;
+const PAIR_COS = Math.cos((MAX_PAIR_ANGLE * Math.PI) / 180);
 // Only the best-supported lines are paired: a page's long sides are among the strongest.
 const PAIRED_LINES = 6;
 // Gradient directions this far (degrees) from an end's normal still count for it.
@@ -24,23 +27,56 @@ const MAX_LEAN = 0.4;
  * only meet the two lines it was found between.
  */
 export function endLines(edges: EdgeMap, lines: CandidateLine[]): CandidateLine[] {
+  return endsBetween(edges, byStrength(lines).slice(0, PAIRED_LINES), () => true);
+}
+
+/**
+ * Short ends of a narrow sheet lying on something busy, such as a receipt on a barcode label: its
+ * long sides need not be among the strongest lines there, but they bound a strip lighter than what
+ * lies beyond either of them. So ends are looked for between near-parallel lines of any strength
+ * whose lighter sides face each other, with at most one other such line between them: a line of
+ * the sheet's print may run there, while a strip across many bars of a barcode is no sheet.
+ */
+export function stripEndLines(edges: EdgeMap, lines: CandidateLine[], planes: Planes): CandidateLine[] {
+  const ranked = byStrength(lines);
+  const reach = Math.ceil(Math.hypot(edges.width, edges.height));
+  const lighter = new Map(ranked.map((l) => [l, brighterSide(planes, l, -reach, reach, true)]));
+  return endsBetween(edges, ranked, (a, b, dot) => {
+    // Which side of a the line b lies on, and of b the line a (1 where the normal points).
+    const towardsB = Math.sign(b.rho * dot - a.rho);
+    const towardsA = Math.sign(a.rho * dot - b.rho);
+    if (lighter.get(a) !== towardsB || lighter.get(b) !== towardsA || towardsB === 0) return false;
+    let between = 0;
+    for (const c of ranked) {
+      if (c === a || c === b) continue;
+      const ac = a.cos * c.cos + a.sin * c.sin;
+      const bc = b.cos * c.cos + b.sin * c.sin;
+      if (Math.abs(ac) < PAIR_COS || Math.abs(bc) < PAIR_COS) continue;
+      if (Math.sign(c.rho * ac - a.rho) === towardsB && Math.sign(c.rho * bc - b.rho) === towardsA && ++between > 1) return false;
+    }
+    return true;
+  });
+}
+
+/** The lines other than the picture's borders, best-supported first. */
+function byStrength(lines: CandidateLine[]): CandidateLine[] {
+  return lines.filter((l) => !l.border).sort((p, q) => q.cum[q.cum.length - 1] - p.cum[p.cum.length - 1]);
+}
+
+/** Ends across each pair of near-parallel lines that `pairs` accepts (`dot`: cosine between their normals). */
+function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: CandidateLine, b: CandidateLine, dot: number) => boolean): CandidateLine[] {
   const { width: w, height: h } = edges;
-  const strong = lines
-    .filter((l) => !l.border)
-    .sort((p, q) => q.cum[q.cum.length - 1] - p.cum[p.cum.length - 1])
-    .slice(0, PAIRED_LINES);
   const minSeparation = 0.06 * Math.min(w, h);
   const ends: CandidateLine[] = [];
-  const cosMax = Math.cos((MAX_PAIR_ANGLE * Math.PI) / 180);
-  for (let i = 0; i < strong.length; i++) {
-    for (let j = i + 1; j < strong.length; j++) {
-      const a = strong[i];
-      const b = strong[j];
+  const tMax = Math.ceil(Math.hypot(w, h));
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const a = lines[i];
+      const b = lines[j];
       const dot = a.cos * b.cos + a.sin * b.sin;
-      if (Math.abs(dot) < cosMax) continue;
+      if (Math.abs(dot) < PAIR_COS || !pairs(a, b, dot)) continue;
       const longest = Math.min(a.cum[a.cum.length - 1], b.cum[b.cum.length - 1]);
       const profile: { t: number; cover: number }[] = [];
-      const tMax = Math.ceil(Math.hypot(w, h));
       for (let t = -tMax; t <= tMax; t++) {
         const px = a.rho * a.cos - t * a.sin;
         const py = a.rho * a.sin + t * a.cos;

@@ -38,9 +38,10 @@ const CROSS_CORNER_SHARE = 0.1;
  * bound: no side can score more than its line's whole support. With `among`, only outlines using
  * one of the first `among` lines are searched; with `above`, only outlines scoring more than it.
  * An outline that something else lies across, or whose sides disagree on which side of them is
- * brighter, is not a page's.
+ * brighter, is not a page's. With `lyingOn`, only outlines of a sheet lying on that one are searched:
+ * wholly inside it, and lighter than all round them.
  */
-export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.length, above = -Infinity): QuadCandidate | null {
+export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.length, above = -Infinity, lyingOn: Point[] | null = null): QuadCandidate | null {
   const { width, height } = planes;
   const n = lines.length;
   const margin = 1.5;
@@ -179,7 +180,10 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
           const sc = side(c, b, d);
           const sd = side(d, c, a);
           const score = sa + sb + sc + sd;
-          if (score > bestScore && !crossed(a, b, c, d) && onePolarity(planes, cx[da], cy[da], cx[ab], cy[ab], cx[bc], cy[bc], cx[cd], cy[cd])) {
+          if (!(score > bestScore) || crossed(a, b, c, d)) continue;
+          const xs = [cx[da], cx[ab], cx[bc], cx[cd]];
+          const ys = [cy[da], cy[ab], cy[bc], cy[cd]];
+          if (lyingOn === null ? onePolarity(planes, xs, ys) : xs.every((x, k) => within(lyingOn, x, ys[k], ON_MARGIN)) && lighterAllRound(planes, xs, ys)) {
             bestScore = score;
             best = [a, b, c, d];
           }
@@ -193,6 +197,23 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
   const corners: QuadCandidate['corners'] = [corner(d, a), corner(a, b), corner(b, c), corner(c, d)];
   const border: QuadCandidate['border'] = [lines[a].border, lines[b].border, lines[c].border, lines[d].border];
   return { corners, border, score: bestScore };
+}
+
+// A sheet lying on something keeps at least this far (small-copy pixels) inside its outline.
+const ON_MARGIN = 2;
+
+/** Whether the point lies inside the convex outline, at least `margin` from each of its sides. */
+function within(outline: Point[], x: number, y: number, margin: number): boolean {
+  let area = 0;
+  for (let k = 0; k < 4; k++) area += outline[k].x * outline[(k + 1) % 4].y - outline[(k + 1) % 4].x * outline[k].y;
+  const turn = Math.sign(area);
+  for (let k = 0; k < 4; k++) {
+    const p = outline[k];
+    const q = outline[(k + 1) % 4];
+    const distance = ((q.x - p.x) * (y - p.y) - (q.y - p.y) * (x - p.x)) / Math.hypot(q.x - p.x, q.y - p.y);
+    if (distance * turn < margin) return false;
+  }
+  return true;
 }
 
 /** Whether line a may be a side next to line b: a short end meets only the two sides it was found between. */
@@ -214,19 +235,28 @@ const POLARITY_MIN_SUPPORT = 0.3;
  * all that surrounds it, while an outline closed by an edge of something else lying beside it has
  * that edge's bright side outwards.
  */
-function onePolarity(planes: Planes, ax: number, ay: number, bx: number, by: number, cx: number, cy: number, dx: number, dy: number): boolean {
-  const xs = [ax, bx, cx, dx];
-  const ys = [ay, by, cy, dy];
-  const clockwise = (bx - ax) * (cy - by) - (by - ay) * (cx - bx) > 0;
-  let lighter = false;
-  let darker = false;
-  for (let k = 0; k < 4; k++) {
-    const share = inwardShare(planes, xs[k], ys[k], xs[(k + 1) % 4], ys[(k + 1) % 4], clockwise);
-    if (share < 0) continue;
-    if (share >= 1 - POLARITY_LOW) lighter = true;
-    else if (share <= POLARITY_LOW) darker = true;
-  }
+function onePolarity(planes: Planes, xs: number[], ys: number[]): boolean {
+  const shares = inwardShares(planes, xs, ys);
+  const lighter = shares.some((share) => share >= 1 - POLARITY_LOW);
+  const darker = shares.some((share) => share >= 0 && share <= POLARITY_LOW);
   return !(lighter && darker);
+}
+
+/**
+ * Whether the outline is lighter inside than out along every side, as a sheet lying on something
+ * darker is; one side may be undecided, where it runs along dark print of its own or over a mixed
+ * ground.
+ */
+function lighterAllRound(planes: Planes, xs: number[], ys: number[]): boolean {
+  const shares = inwardShares(planes, xs, ys);
+  if (shares.some((share) => share >= 0 && share <= POLARITY_LOW)) return false;
+  return shares.filter((share) => share < 1 - POLARITY_LOW).length <= 1;
+}
+
+/** For each side of the outline, `inwardShare` of it. */
+function inwardShares(planes: Planes, xs: number[], ys: number[]): number[] {
+  const clockwise = (xs[1] - xs[0]) * (ys[2] - ys[1]) - (ys[1] - ys[0]) * (xs[2] - xs[1]) > 0;
+  return xs.map((x, k) => inwardShare(planes, x, ys[k], xs[(k + 1) % 4], ys[(k + 1) % 4], clockwise));
 }
 
 /**
@@ -286,14 +316,16 @@ const SIDE_AGREEMENT = 0.6;
 
 /**
  * Which side of the line is the brighter along the stretch from t1 to t2: 1 for the side its
- * normal points to, -1 for the other, 0 where the places do not agree.
+ * normal points to, -1 for the other, 0 where the places do not agree. With `onEdge`, only the
+ * places where the line lies on edge count.
  */
-function brighterSide(planes: Planes, line: CandidateLine, t1: number, t2: number): number {
+export function brighterSide(planes: Planes, line: CandidateLine, t1: number, t2: number, onEdge = false): number {
   const { width: w, height: h } = planes;
   let plus = 0;
   let minus = 0;
   let places = 0;
   for (let t = Math.ceil(Math.min(t1, t2)); t <= Math.max(t1, t2); t++) {
+    if (onEdge && supportBetween(line, t, t) === 0) continue;
     const { x, y } = pointAlong(line, t);
     const px = x + POLARITY_NEAR * line.cos;
     const py = y + POLARITY_NEAR * line.sin;
