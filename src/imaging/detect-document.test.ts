@@ -282,17 +282,37 @@ describe('detectDocument with a receipt on a barcode label', () => {
     expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.85);
   });
 
-  it('finds a receipt lying over the bars, though a bar, its print and a digit below line up across its side', () => {
-    // Its far side runs over print and is found only roughly, so the finding may stay unsure.
-    const truth = [
-      { x: 80.46, y: 563.88 },
-      { x: 636.96, y: 694.36 },
-      { x: 563.19, y: 866.8 },
-      { x: 32.22, y: 728.31 },
-    ];
-    const found = detectDocument(scannerFixture('receipt-over-bars.png'));
+  // Found closely, though perhaps unsure.
+  it.each([
+    // Beside the bars the side's gradients scatter; across it the receipt is the lighter. Along it
+    // edge runs on beyond the receipt's ends, which must not carry the outline out onto the label.
+    {
+      fixture: 'receipt-along-bars.png',
+      what: 'lying along the bars of a label, where its side is no line of its own',
+      truth: [
+        { x: 568.03, y: 144.06 },
+        { x: 679.81, y: 154.02 },
+        { x: 733.82, y: 639.92 },
+        { x: 580.62, y: 615.46 },
+      ],
+      least: 0.97,
+    },
+    // Its far side runs over print and is found only roughly.
+    {
+      fixture: 'receipt-over-bars.png',
+      what: 'lying over the bars, though a bar, its print and a digit below line up across its side',
+      truth: [
+        { x: 80.46, y: 563.88 },
+        { x: 636.96, y: 694.36 },
+        { x: 563.19, y: 866.8 },
+        { x: 32.22, y: 728.31 },
+      ],
+      least: 0.95,
+    },
+  ])('finds a receipt $what', ({ fixture, truth, least }) => {
+    const found = detectDocument(scannerFixture(fixture));
     expect(found).not.toBeNull();
-    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(0.95);
+    expect(quadJaccard(found!.corners, truth)).toBeGreaterThan(least);
   });
 });
 

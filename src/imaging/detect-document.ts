@@ -2,7 +2,7 @@ import { downscale, type Planes } from './detect/downscale';
 import { FAINT_EDGES, findEdges, type EdgeMap } from './detect/edges';
 import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
 import { findLines, USUAL_SEARCH, USUAL_VOTE_SPREAD, WIDE_SEARCH, WIDE_VOTE_SPREAD, type CandidateLine, type LineSearch } from './detect/lines';
-import { endLines, stripEndLines } from './detect/ends';
+import { endLines, sheetPartners, stripEndLines } from './detect/ends';
 import { bestQuad, type QuadCandidate } from './detect/quads';
 import { refineSide } from './detect/refine';
 import { extendOverPaper } from './detect/paper-edge';
@@ -107,8 +107,7 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
       // Unsure of that outline: a narrow sheet lying wholly on what it found, lighter than all round
       // it, is the page on top, such as a receipt on a label; it may still lose on confidence.
       if (plain !== null) {
-        const strips = stripEndLines(edges, lines, planes);
-        const sheet = strips.length === 0 ? null : bestQuad([...strips, ...lines], planes, strips.length, -Infinity, plain.corners);
+        const sheet = sheetLyingOn(plain, edges, lines, planes);
         if (sheet !== null) return sheet;
       }
       // Nothing new here; only where this search found nothing at all may the next one look.
@@ -123,6 +122,19 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
     found = quad ? coarsePage(edges, width, height, search, quad) : null;
   }
   return found === null ? null : { page: finishPage(image, planes, found), found };
+}
+
+/**
+ * The best outline of a narrow sheet lying on the given one: closed by ends between lines bounding a
+ * lighter strip, or by ends across one of the strongest lines and the side a step in brightness
+ * shows opposite it.
+ */
+function sheetLyingOn(outline: QuadCandidate, edges: EdgeMap, lines: CandidateLine[], planes: Planes): QuadCandidate | null {
+  const strips = stripEndLines(edges, lines, planes);
+  const onStrip = strips.length === 0 ? null : bestQuad([...strips, ...lines], planes, strips.length, -Infinity, outline.corners);
+  const { partners, ends } = sheetPartners(edges, lines, planes);
+  const onPartner = ends.length === 0 ? null : bestQuad([...ends, ...partners, ...lines], planes, ends.length, onStrip?.score ?? -Infinity, outline.corners);
+  return onPartner ?? onStrip;
 }
 
 /**
@@ -176,7 +188,8 @@ interface CoarsePage {
 function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch, quad: QuadCandidate | null): CoarsePage | null {
   if (quad === null) return null;
   const border = quad.border;
-  const swept = sweepSides(edges, quad.corners, border);
+  // A sheet's sides end where it does, while what it lies on runs on beyond: it is not swept out.
+  const swept = quad.lyingOn ? quad.corners.map((c) => ({ ...c })) : sweepSides(edges, quad.corners, border);
   const covered = swept.map((c, k) => coverage(edges, c, swept[(k + 1) % 4]));
   const onBorder = covered.map((c, k) => border[k] && c < MIN_SIDE_COVERAGE);
   const real = covered.filter((_, k) => !onBorder[k]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Point, RgbaImage } from '../types';
 import { downscale } from './downscale';
 import { findEdges } from './edges';
-import { endLines, stripEndLines } from './ends';
+import { endLines, sheetPartners, stripEndLines } from './ends';
 import { along, findLines, type CandidateLine } from './lines';
 
 /**
@@ -70,5 +70,26 @@ describe('stripEndLines', () => {
     const planes = downscale(strip(160, 200, 40, 200, true, 40));
     const edges = findEdges(planes);
     expect(atEnds(stripEndLines(edges, findLines(edges), planes))).toEqual([false, false]);
+  });
+});
+
+describe('sheetPartners', () => {
+  it('finds the far side of a light strip from its near one by the step in brightness, with the ends across', () => {
+    const planes = downscale(strip(160, 200, 40, 200));
+    const edges = findEdges(planes);
+    const { partners, ends } = sheetPartners(edges, findLines(edges), planes);
+    // Whichever side it starts from, the other is found.
+    for (const x of [160, 200]) {
+      expect(partners.some((l) => distance(l, { x, y: 50 }) < 1.5 && distance(l, { x, y: 190 }) < 1.5), `side at x = ${x}`).toBe(true);
+    }
+    for (const y of [40, 200]) {
+      expect(ends.some((l) => distance(l, { x: 160, y }) < 2 && distance(l, { x: 200, y }) < 2), `end at y = ${y}`).toBe(true);
+    }
+  });
+
+  it('finds none beside a strip darker than what lies round it', () => {
+    const planes = downscale(strip(160, 200, 40, 200, false, 40));
+    const edges = findEdges(planes);
+    expect(sheetPartners(edges, findLines(edges), planes).partners).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { EdgeMap } from './edges';
 import type { Planes } from './downscale';
-import { withSupport, type CandidateLine } from './lines';
-import { brighterSide } from './quads';
+import { along, pointAlong, supportBetween, withSupport, type CandidateLine } from './lines';
+import { brighterShare, brighterSide } from './quads';
 
 // Long sides this close to parallel (degrees) may be the two long sides of one narrow page.
 const MAX_PAIR_ANGLE = 12;
@@ -19,6 +19,20 @@ const ENDS_PER_PAIR = 4;
 const MIN_ASPECT = 1.8;
 // How far an end may lean from square to its long sides, as a share of its length (keystone).
 const MAX_LEAN = 0.4;
+// Between a sheet's long sides at most this many lines run on edge along most (this share) of them:
+// lines of its print, where across a barcode's bars there are many.
+const MAX_LINES_BETWEEN = 2;
+const LONG_BETWEEN = 0.5;
+// The other long side of a sheet: swept across at turns of up to this many degrees, it must be
+// lighter towards the first side at this share of its places (sampled every few pixels along),
+// over a first side whose edge spans at least this many small-copy pixels.
+const PARTNER_TURN = 6;
+const PARTNER_SHARE = 0.6;
+const PARTNER_STRIDE = 4;
+const MIN_PARTNER_SPAN = 20;
+// Across a sheet's long sides, its ends compete with the print on it and with the edges of what
+// it lies on: more of the best-covered crossings are tried.
+const PARTNER_ENDS = 8;
 
 /**
  * Short ends of narrow pages. Their few votes are easily lost among the texture of a busy
@@ -46,16 +60,39 @@ export function stripEndLines(edges: EdgeMap, lines: CandidateLine[], planes: Pl
     const towardsB = Math.sign(b.rho * dot - a.rho);
     const towardsA = Math.sign(a.rho * dot - b.rho);
     if (lighter.get(a) !== towardsB || lighter.get(b) !== towardsA || towardsB === 0) return false;
-    let between = 0;
-    for (const c of ranked) {
-      if (c === a || c === b) continue;
-      const ac = a.cos * c.cos + a.sin * c.sin;
-      const bc = b.cos * c.cos + b.sin * c.sin;
-      if (Math.abs(ac) < PAIR_COS || Math.abs(bc) < PAIR_COS) continue;
-      if (Math.sign(c.rho * ac - a.rho) === towardsB && Math.sign(c.rho * bc - b.rho) === towardsA && ++between > 1) return false;
-    }
-    return true;
+    return linesBetween(ranked, a, b) <= MAX_LINES_BETWEEN;
   });
+}
+
+/** The stretch of the line holding the middle 80 % of its support, as positions along it. */
+function supportStretch(line: CandidateLine): [number, number] {
+  const total = line.cum[line.cum.length - 1];
+  let lo = 0;
+  while (lo < line.cum.length - 1 && line.cum[lo + 1] < 0.1 * total) lo++;
+  let hi = line.cum.length - 1;
+  while (hi > 0 && line.cum[hi - 1] > 0.9 * total) hi--;
+  return [lo - line.tOffset, hi - line.tOffset];
+}
+
+/** How many of the lines near-parallel to both a and b run between them, on edge along most of a's stretch. */
+function linesBetween(lines: CandidateLine[], a: CandidateLine, b: CandidateLine): number {
+  const [t1, t2] = supportStretch(a);
+  const p1 = pointAlong(a, t1);
+  const p2 = pointAlong(a, t2);
+  const dot = a.cos * b.cos + a.sin * b.sin;
+  const towardsB = Math.sign(b.rho * dot - a.rho);
+  const towardsA = Math.sign(a.rho * dot - b.rho);
+  let between = 0;
+  for (const c of lines) {
+    if (c === a || c === b) continue;
+    const ac = a.cos * c.cos + a.sin * c.sin;
+    const bc = b.cos * c.cos + b.sin * c.sin;
+    if (Math.abs(ac) < PAIR_COS || Math.abs(bc) < PAIR_COS) continue;
+    if (Math.sign(c.rho * ac - a.rho) !== towardsB || Math.sign(c.rho * bc - b.rho) !== towardsA) continue;
+    if (supportBetween(c, along(c, p1.x, p1.y), along(c, p2.x, p2.y)) < LONG_BETWEEN * (t2 - t1)) continue;
+    between++;
+  }
+  return between;
 }
 
 /** The lines other than the picture's borders, best-supported first. */
@@ -64,7 +101,7 @@ function byStrength(lines: CandidateLine[]): CandidateLine[] {
 }
 
 /** Ends across each pair of near-parallel lines that `pairs` accepts (`dot`: cosine between their normals). */
-function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: CandidateLine, b: CandidateLine, dot: number) => boolean): CandidateLine[] {
+function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: CandidateLine, b: CandidateLine, dot: number) => boolean, perPair = ENDS_PER_PAIR): CandidateLine[] {
   const { width: w, height: h } = edges;
   const minSeparation = 0.06 * Math.min(w, h);
   const ends: CandidateLine[] = [];
@@ -104,7 +141,7 @@ function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: Candidat
       }
       peaks.sort((p, q) => q.cover - p.cover);
       const found: CandidateLine[] = [];
-      for (const peak of peaks.slice(0, ENDS_PER_PAIR)) {
+      for (const peak of peaks.slice(0, perPair)) {
         const end = leanedEnd(edges, a, b, dot, peak.t);
         if (end === null || end.cover < MIN_END_COVERAGE) continue;
         const line = lineOf(end.px, end.py, end.qx, end.qy);
@@ -193,4 +230,54 @@ function sameLine(l: CandidateLine, thetaDeg: number, rho: number): boolean {
   dt = 180 - dt;
   if (dt <= 3) return Math.abs(l.rho + rho) <= 3;
   return false;
+}
+
+/**
+ * The other long side of a narrow sheet that one of the strongest lines may bound, with the ends
+ * across each such pair. Where a receipt lies along a label's bars, that side is no line of its own,
+ * as the bars' edges beside it scatter its gradients; but across it the sheet is the lighter. So a
+ * line is swept from the strong one's lighter side across, turned a little either way, to where the
+ * brightness steps down outwards along most of the strong line's stretch.
+ */
+export function sheetPartners(edges: EdgeMap, lines: CandidateLine[], planes: Planes): { partners: CandidateLine[]; ends: CandidateLine[] } {
+  const ranked = byStrength(lines);
+  const reach = Math.ceil(Math.hypot(edges.width, edges.height));
+  const minSeparation = 0.06 * Math.min(edges.width, edges.height);
+  const partners: CandidateLine[] = [];
+  const ends: CandidateLine[] = [];
+  for (const a of ranked.slice(0, PAIRED_LINES)) {
+    const side = brighterSide(planes, a, -reach, reach, true);
+    if (side === 0) continue;
+    const [t1, t2] = supportStretch(a);
+    const span = t2 - t1;
+    if (span < MIN_PARTNER_SPAN) continue;
+    const middle = pointAlong(a, (t1 + t2) / 2);
+    let best = { share: PARTNER_SHARE, cos: 0, sin: 0, rho: 0 };
+    for (let s = Math.ceil(minSeparation); MIN_ASPECT * s <= span; s++) {
+      const x = middle.x + side * s * a.cos;
+      const y = middle.y + side * s * a.sin;
+      for (let turn = -PARTNER_TURN; turn <= PARTNER_TURN; turn++) {
+        // The normal pointing back towards a, to the side that must be the lighter.
+        const theta = ((a.thetaDeg + turn) * Math.PI) / 180;
+        const cos = -side * Math.cos(theta);
+        const sin = -side * Math.sin(theta);
+        const t = -x * sin + y * cos;
+        const share = brighterShare(planes, cos, sin, x * cos + y * sin, t - span / 2, t + span / 2, PARTNER_STRIDE);
+        if (share > best.share) best = { share, cos, sin, rho: x * cos + y * sin };
+      }
+    }
+    if (best.share === PARTNER_SHARE) continue;
+    let thetaDeg = (Math.atan2(best.sin, best.cos) * 180) / Math.PI;
+    let rho = best.rho;
+    if (thetaDeg < 0) thetaDeg += 360;
+    if (thetaDeg >= 180) {
+      thetaDeg -= 180;
+      rho = -rho;
+    }
+    const b = withSupport(edges, thetaDeg, rho, false);
+    if (linesBetween(ranked, a, b) > MAX_LINES_BETWEEN) continue;
+    partners.push(b);
+    ends.push(...endsBetween(edges, [a, b], () => true, PARTNER_ENDS));
+  }
+  return { partners, ends };
 }

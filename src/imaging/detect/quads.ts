@@ -9,6 +9,8 @@ export interface QuadCandidate {
   border: [boolean, boolean, boolean, boolean];
   /** Support of the sides less their gaps and run-on past the corners. */
   score: number;
+  /** A sheet lying on another outline: its sides end where it does, however far edge runs on. */
+  lyingOn?: boolean;
 }
 
 // Sides meeting at a corner must differ by at least this much in direction (degrees).
@@ -196,7 +198,7 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
   const corner = (i: number, j: number): Point => ({ x: cx[i * n + j], y: cy[i * n + j] });
   const corners: QuadCandidate['corners'] = [corner(d, a), corner(a, b), corner(b, c), corner(c, d)];
   const border: QuadCandidate['border'] = [lines[a].border, lines[b].border, lines[c].border, lines[d].border];
-  return { corners, border, score: bestScore };
+  return lyingOn === null ? { corners, border, score: bestScore } : { corners, border, score: bestScore, lyingOn: true };
 }
 
 // A sheet lying on something keeps at least this far (small-copy pixels) inside its outline.
@@ -320,25 +322,46 @@ const SIDE_AGREEMENT = 0.6;
  * places where the line lies on edge count.
  */
 export function brighterSide(planes: Planes, line: CandidateLine, t1: number, t2: number, onEdge = false): number {
-  const { width: w, height: h } = planes;
   let plus = 0;
   let minus = 0;
   let places = 0;
   for (let t = Math.ceil(Math.min(t1, t2)); t <= Math.max(t1, t2); t++) {
     if (onEdge && supportBetween(line, t, t) === 0) continue;
     const { x, y } = pointAlong(line, t);
-    const px = x + POLARITY_NEAR * line.cos;
-    const py = y + POLARITY_NEAR * line.sin;
-    const mx = x - POLARITY_NEAR * line.cos;
-    const my = y - POLARITY_NEAR * line.sin;
-    if (Math.min(px, py, mx, my) < 0 || Math.max(px, mx) > w - 1 || Math.max(py, my) > h - 1) continue;
+    const step = stepAcross(planes, x, y, line.cos, line.sin);
+    if (Number.isNaN(step)) continue;
     places++;
-    const step = brightness(planes, px, py) - brightness(planes, mx, my);
     if (step > POLARITY_STEP) plus++;
     else if (step < -POLARITY_STEP) minus++;
   }
   if (places === 0) return 0;
   return plus >= SIDE_AGREEMENT * places ? 1 : minus >= SIDE_AGREEMENT * places ? -1 : 0;
+}
+
+/**
+ * Along the line x cos + y sin = rho from t1 to t2, every `stride` places, the share of places where
+ * the side the normal points to is the brighter by a clear step (of those inside the picture).
+ */
+export function brighterShare(planes: Planes, cos: number, sin: number, rho: number, t1: number, t2: number, stride: number): number {
+  let plus = 0;
+  let places = 0;
+  for (let t = t1; t <= t2; t += stride) {
+    const step = stepAcross(planes, rho * cos - t * sin, rho * sin + t * cos, cos, sin);
+    if (Number.isNaN(step)) continue;
+    places++;
+    if (step > POLARITY_STEP) plus++;
+  }
+  return places === 0 ? 0 : plus / places;
+}
+
+/** Brightness a little way from (x, y) along the normal less that the same way against it; NaN off the picture. */
+function stepAcross(planes: Planes, x: number, y: number, cos: number, sin: number): number {
+  const px = x + POLARITY_NEAR * cos;
+  const py = y + POLARITY_NEAR * sin;
+  const mx = x - POLARITY_NEAR * cos;
+  const my = y - POLARITY_NEAR * sin;
+  if (Math.min(px, py, mx, my) < 0 || Math.max(px, mx) > planes.width - 1 || Math.max(py, my) > planes.height - 1) return NaN;
+  return brightness(planes, px, py) - brightness(planes, mx, my);
 }
 
 // Receipts are long, but a page seen at any angle is never a sliver.
