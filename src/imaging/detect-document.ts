@@ -66,8 +66,10 @@ function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap, voteSprea
   const first = pageIn(image, planes, edges, looks, false);
   if (first !== null && first.page.confidence >= CONFIDENT) return first.page;
   // Unsure: the short ends of a narrow page may be missing among the lines; look for them directly,
-  // and keep whichever outline is the surer.
-  const second = pageIn(image, planes, edges, looks, true);
+  // and keep whichever outline is the surer. A sheet lying on the outline is looked for only among
+  // the usual votes: that search costs about as much as all the rest, and the wider votes are meant
+  // for a blurred page's sides.
+  const second = pageIn(image, planes, edges, looks, true, voteSpread === USUAL_VOTE_SPREAD);
   let surer = second === null ? first : first === null || second.page.confidence > first.page.confidence ? second : first;
   // Still unsure of an outline the usual search found: a faint side of the page may have had too few
   // votes to be among its lines, while clutter closed an outline of its own. More lines make chance
@@ -90,7 +92,7 @@ interface Looks {
   quad(search: LineSearch): QuadCandidate | null;
 }
 
-function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, withEnds: boolean): { page: DetectedDocument; found: CoarsePage } | null {
+function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, withEnds: boolean, withSheet = false): { page: DetectedDocument; found: CoarsePage } | null {
   const { width, height } = planes;
   let found;
   if (!withEnds) {
@@ -106,7 +108,7 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
       if (closed !== null && (plain === null || closed.score > plain.score)) return closed;
       // Unsure of that outline: a narrow sheet lying wholly on what it found, lighter than all round
       // it, is the page on top, such as a receipt on a label; it may still lose on confidence.
-      if (plain !== null) {
+      if (plain !== null && withSheet) {
         const sheet = sheetLyingOn(plain, edges, lines, planes);
         if (sheet !== null) return sheet;
       }

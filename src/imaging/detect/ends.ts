@@ -33,6 +33,8 @@ const MIN_PARTNER_SPAN = 20;
 // Across a sheet's long sides, its ends compete with the print on it and with the edges of what
 // it lies on: more of the best-covered crossings are tried.
 const PARTNER_ENDS = 8;
+// A sheet's ends are looked for within this share of its side's stretch (and 8 pixels) beyond it.
+const STRETCH_SLACK = 0.25;
 
 /**
  * Short ends of narrow pages. Their few votes are easily lost among the texture of a busy
@@ -61,11 +63,19 @@ export function stripEndLines(edges: EdgeMap, lines: CandidateLine[], planes: Pl
     const towardsA = Math.sign(a.rho * dot - b.rho);
     if (lighter.get(a) !== towardsB || lighter.get(b) !== towardsA || towardsB === 0) return false;
     return linesBetween(ranked, a, b) <= MAX_LINES_BETWEEN;
-  });
+  }, ENDS_PER_PAIR, true);
 }
 
 /** The stretch of the line holding the middle 80 % of its support, as positions along it. */
 function supportStretch(line: CandidateLine): [number, number] {
+  let known = stretches.get(line);
+  if (known === undefined) stretches.set(line, (known = stretchOf(line)));
+  return known;
+}
+
+const stretches = new WeakMap<CandidateLine, [number, number]>();
+
+function stretchOf(line: CandidateLine): [number, number] {
   const total = line.cum[line.cum.length - 1];
   let lo = 0;
   while (lo < line.cum.length - 1 && line.cum[lo + 1] < 0.1 * total) lo++;
@@ -100,8 +110,12 @@ function byStrength(lines: CandidateLine[]): CandidateLine[] {
   return lines.filter((l) => !l.border).sort((p, q) => q.cum[q.cum.length - 1] - p.cum[p.cum.length - 1]);
 }
 
-/** Ends across each pair of near-parallel lines that `pairs` accepts (`dot`: cosine between their normals). */
-function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: CandidateLine, b: CandidateLine, dot: number) => boolean, perPair = ENDS_PER_PAIR): CandidateLine[] {
+/**
+ * Ends across each pair of near-parallel lines that `pairs` accepts (`dot`: cosine between their
+ * normals), the `perPair` best-covered of each pair. With `nearStretch`, only near the stretch that
+ * holds most of the first line's edge: a sheet's ends lie where its sides' edges stop.
+ */
+function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: CandidateLine, b: CandidateLine, dot: number) => boolean, perPair = ENDS_PER_PAIR, nearStretch = false): CandidateLine[] {
   const { width: w, height: h } = edges;
   const minSeparation = 0.06 * Math.min(w, h);
   const ends: CandidateLine[] = [];
@@ -114,7 +128,13 @@ function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: Candidat
       if (Math.abs(dot) < PAIR_COS || !pairs(a, b, dot)) continue;
       const longest = Math.min(a.cum[a.cum.length - 1], b.cum[b.cum.length - 1]);
       const profile: { t: number; cover: number }[] = [];
-      for (let t = -tMax; t <= tMax; t++) {
+      let [from, to] = [-tMax, tMax];
+      if (nearStretch) {
+        const [t1, t2] = supportStretch(a);
+        const slack = STRETCH_SLACK * (t2 - t1) + 8;
+        [from, to] = [Math.max(from, Math.floor(t1 - slack)), Math.min(to, Math.ceil(t2 + slack))];
+      }
+      for (let t = from; t <= to; t++) {
         const px = a.rho * a.cos - t * a.sin;
         const py = a.rho * a.sin + t * a.cos;
         if (px < 1 || py < 1 || px > w - 2 || py > h - 2) continue;
@@ -277,7 +297,7 @@ export function sheetPartners(edges: EdgeMap, lines: CandidateLine[], planes: Pl
     const b = withSupport(edges, thetaDeg, rho, false);
     if (linesBetween(ranked, a, b) > MAX_LINES_BETWEEN) continue;
     partners.push(b);
-    ends.push(...endsBetween(edges, [a, b], () => true, PARTNER_ENDS));
+    ends.push(...endsBetween(edges, [a, b], () => true, PARTNER_ENDS, true));
   }
   return { partners, ends };
 }
