@@ -19,8 +19,7 @@ const ENDS_PER_PAIR = 4;
 const MIN_ASPECT = 1.8;
 // How far an end may lean from square to its long sides, as a share of its length (keystone).
 const MAX_LEAN = 0.4;
-// Between a sheet's long sides at most this many lines run on edge along most (this share) of them:
-// lines of its print, where across a barcode's bars there are many.
+// Between a sheet's long sides at most this many lines run on edge along most (this share) of them.
 const MAX_LINES_BETWEEN = 2;
 const LONG_BETWEEN = 0.5;
 // The other long side of a sheet: swept across at turns of up to this many degrees, it must be
@@ -50,8 +49,7 @@ export function endLines(edges: EdgeMap, lines: CandidateLine[]): CandidateLine[
  * Short ends of a narrow sheet lying on something busy, such as a receipt on a barcode label: its
  * long sides need not be among the strongest lines there, but they bound a strip lighter than what
  * lies beyond either of them. So ends are looked for between near-parallel lines of any strength
- * whose lighter sides face each other, with at most one other such line between them: a line of
- * the sheet's print may run there, while a strip across many bars of a barcode is no sheet.
+ * whose lighter sides face each other and that have few long lines between them (`linesBetween`).
  */
 export function stripEndLines(edges: EdgeMap, lines: CandidateLine[], planes: Planes): CandidateLine[] {
   const ranked = byStrength(lines);
@@ -84,7 +82,11 @@ function stretchOf(line: CandidateLine): [number, number] {
   return [lo - line.tOffset, hi - line.tOffset];
 }
 
-/** How many of the lines near-parallel to both a and b run between them, on edge along most of a's stretch. */
+/**
+ * How many of the lines near-parallel to both a and b run between them, on edge along most of a's
+ * stretch. Between a sheet's long sides a line or two of its print may; across a barcode's bars,
+ * many bars' edges do, and a strip there is no sheet.
+ */
 function linesBetween(lines: CandidateLine[], a: CandidateLine, b: CandidateLine): number {
   const [t1, t2] = supportStretch(a);
   const p1 = pointAlong(a, t1);
@@ -272,7 +274,7 @@ export function sheetPartners(edges: EdgeMap, lines: CandidateLine[], planes: Pl
     const span = t2 - t1;
     if (span < MIN_PARTNER_SPAN) continue;
     const middle = pointAlong(a, (t1 + t2) / 2);
-    let best = { share: PARTNER_SHARE, cos: 0, sin: 0, rho: 0 };
+    let best = { share: PARTNER_SHARE, x: 0, y: 0, cos: 0, sin: 0 };
     for (let s = Math.ceil(minSeparation); MIN_ASPECT * s <= span; s++) {
       const x = middle.x + side * s * a.cos;
       const y = middle.y + side * s * a.sin;
@@ -283,17 +285,12 @@ export function sheetPartners(edges: EdgeMap, lines: CandidateLine[], planes: Pl
         const sin = -side * Math.sin(theta);
         const t = -x * sin + y * cos;
         const share = brighterShare(planes, cos, sin, x * cos + y * sin, t - span / 2, t + span / 2, PARTNER_STRIDE);
-        if (share > best.share) best = { share, cos, sin, rho: x * cos + y * sin };
+        if (share > best.share) best = { share, x, y, cos, sin };
       }
     }
     if (best.share === PARTNER_SHARE) continue;
-    let thetaDeg = (Math.atan2(best.sin, best.cos) * 180) / Math.PI;
-    let rho = best.rho;
-    if (thetaDeg < 0) thetaDeg += 360;
-    if (thetaDeg >= 180) {
-      thetaDeg -= 180;
-      rho = -rho;
-    }
+    const { x, y, cos, sin } = best;
+    const { thetaDeg, rho } = lineOf(x, y, x - sin, y + cos);
     const b = withSupport(edges, thetaDeg, rho, false);
     if (linesBetween(ranked, a, b) > MAX_LINES_BETWEEN) continue;
     partners.push(b);
