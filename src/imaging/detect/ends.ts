@@ -53,16 +53,29 @@ export function endLines(edges: EdgeMap, lines: CandidateLine[]): CandidateLine[
  */
 export function stripEndLines(edges: EdgeMap, lines: CandidateLine[], planes: Planes): CandidateLine[] {
   const ranked = byStrength(lines);
-  const reach = Math.ceil(Math.hypot(edges.width, edges.height));
-  const lighter = new Map(ranked.map((l) => [l, brighterSide(planes, l, -reach, reach, true)]));
-  return endsBetween(edges, ranked, (a, b, dot) => {
-    // Which side of a the line b lies on, and of b the line a (1 where the normal points).
-    const towardsB = Math.sign(b.rho * dot - a.rho);
-    const towardsA = Math.sign(a.rho * dot - b.rho);
-    if (lighter.get(a) !== towardsB || lighter.get(b) !== towardsA || towardsB === 0) return false;
+  return endsBetween(edges, ranked, (a, b) => {
+    const towardsB = sideTowards(a, b);
+    if (towardsB === 0 || lighterSide(planes, a) !== towardsB || lighterSide(planes, b) !== sideTowards(b, a)) return false;
     return linesBetween(ranked, a, b) <= MAX_LINES_BETWEEN;
   }, ENDS_PER_PAIR, true);
 }
+
+/** Which side of line `from` the near-parallel line `to` lies on: 1 where from's normal points, -1 the other, 0 on it. */
+function sideTowards(from: CandidateLine, to: CandidateLine): number {
+  return Math.sign(to.rho * (from.cos * to.cos + from.sin * to.sin) - from.rho);
+}
+
+/** `brighterSide` of the line over the places where it lies on edge, worked out once per line. */
+function lighterSide(planes: Planes, line: CandidateLine): number {
+  let known = lighterSides.get(line);
+  if (known === undefined) {
+    const reach = Math.ceil(Math.hypot(planes.width, planes.height));
+    lighterSides.set(line, (known = brighterSide(planes, line, -reach, reach, true)));
+  }
+  return known;
+}
+
+const lighterSides = new WeakMap<CandidateLine, number>();
 
 /** The stretch of the line holding the middle 80 % of its support, as positions along it. */
 function supportStretch(line: CandidateLine): [number, number] {
@@ -91,16 +104,13 @@ function linesBetween(lines: CandidateLine[], a: CandidateLine, b: CandidateLine
   const [t1, t2] = supportStretch(a);
   const p1 = pointAlong(a, t1);
   const p2 = pointAlong(a, t2);
-  const dot = a.cos * b.cos + a.sin * b.sin;
-  const towardsB = Math.sign(b.rho * dot - a.rho);
-  const towardsA = Math.sign(a.rho * dot - b.rho);
+  const towardsB = sideTowards(a, b);
+  const towardsA = sideTowards(b, a);
   let between = 0;
   for (const c of lines) {
     if (c === a || c === b) continue;
-    const ac = a.cos * c.cos + a.sin * c.sin;
-    const bc = b.cos * c.cos + b.sin * c.sin;
-    if (Math.abs(ac) < PAIR_COS || Math.abs(bc) < PAIR_COS) continue;
-    if (Math.sign(c.rho * ac - a.rho) !== towardsB || Math.sign(c.rho * bc - b.rho) !== towardsA) continue;
+    if (Math.abs(a.cos * c.cos + a.sin * c.sin) < PAIR_COS || Math.abs(b.cos * c.cos + b.sin * c.sin) < PAIR_COS) continue;
+    if (sideTowards(a, c) !== towardsB || sideTowards(b, c) !== towardsA) continue;
     if (supportBetween(c, along(c, p1.x, p1.y), along(c, p2.x, p2.y)) < LONG_BETWEEN * (t2 - t1)) continue;
     between++;
   }
@@ -263,12 +273,11 @@ function sameLine(l: CandidateLine, thetaDeg: number, rho: number): boolean {
  */
 export function sheetPartners(edges: EdgeMap, lines: CandidateLine[], planes: Planes): { partners: CandidateLine[]; ends: CandidateLine[] } {
   const ranked = byStrength(lines);
-  const reach = Math.ceil(Math.hypot(edges.width, edges.height));
   const minSeparation = 0.06 * Math.min(edges.width, edges.height);
   const partners: CandidateLine[] = [];
   const ends: CandidateLine[] = [];
   for (const a of ranked.slice(0, PAIRED_LINES)) {
-    const side = brighterSide(planes, a, -reach, reach, true);
+    const side = lighterSide(planes, a);
     if (side === 0) continue;
     const [t1, t2] = supportStretch(a);
     const span = t2 - t1;

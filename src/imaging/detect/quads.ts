@@ -152,6 +152,7 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
     return false;
   };
 
+  const onOutline = lyingOn === null ? null : within(lyingOn, ON_MARGIN);
   let bestScore = above;
   let best: number[] | null = null;
   // Every cycle is met once, from its lowest-numbered line.
@@ -185,7 +186,7 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
           if (!(score > bestScore) || crossed(a, b, c, d)) continue;
           const xs = [cx[da], cx[ab], cx[bc], cx[cd]];
           const ys = [cy[da], cy[ab], cy[bc], cy[cd]];
-          if (lyingOn === null ? onePolarity(planes, xs, ys) : xs.every((x, k) => within(lyingOn, x, ys[k], ON_MARGIN)) && lighterAllRound(planes, xs, ys)) {
+          if (onOutline === null ? onePolarity(planes, xs, ys) : xs.every((x, k) => onOutline(x, ys[k])) && lighterAllRound(planes, xs, ys)) {
             bestScore = score;
             best = [a, b, c, d];
           }
@@ -204,18 +205,20 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
 // A sheet lying on something keeps at least this far (small-copy pixels) inside its outline.
 const ON_MARGIN = 2;
 
-/** Whether the point lies inside the convex outline, at least `margin` from each of its sides. */
-function within(outline: Point[], x: number, y: number, margin: number): boolean {
+/** Whether a point lies inside the convex outline, at least `margin` from each of its sides. */
+function within(outline: Point[], margin: number): (x: number, y: number) => boolean {
   let area = 0;
   for (let k = 0; k < 4; k++) area += outline[k].x * outline[(k + 1) % 4].y - outline[(k + 1) % 4].x * outline[k].y;
   const turn = Math.sign(area);
-  for (let k = 0; k < 4; k++) {
-    const p = outline[k];
+  // Each side's inward unit normal and where it lies along it.
+  const sides = outline.map((p, k) => {
     const q = outline[(k + 1) % 4];
-    const distance = ((q.x - p.x) * (y - p.y) - (q.y - p.y) * (x - p.x)) / Math.hypot(q.x - p.x, q.y - p.y);
-    if (distance * turn < margin) return false;
-  }
-  return true;
+    const length = Math.hypot(q.x - p.x, q.y - p.y);
+    const nx = (-(q.y - p.y) / length) * turn;
+    const ny = ((q.x - p.x) / length) * turn;
+    return { nx, ny, c: nx * p.x + ny * p.y };
+  });
+  return (x, y) => sides.every(({ nx, ny, c }) => nx * x + ny * y - c >= margin);
 }
 
 /** Whether line a may be a side next to line b: a short end meets only the two sides it was found between. */
