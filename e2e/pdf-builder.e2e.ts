@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { PdfDocumentSpec } from '../src/platform/pdf-builder';
+import { paddedJpeg } from '../test/pdf/large-jpeg';
 import { readBack } from '../test/pdf/read-back';
 import { baseUrl } from './app';
 import { chromiumLaunchOptions } from './find-chromium.js';
@@ -66,8 +67,19 @@ describe('the PDF builder in Chromium', () => {
     expect(pages.map((p) => [p.width, p.height, p.images.length])).toEqual(pictures.map(() => [595.28, 841.89, 1]));
   });
 
+  it('keeps every byte of photos that span the pieces the file is gathered in, their headers megabytes long', async () => {
+    const photos = [paddedJpeg(fixture('testorig.jpg'), 60, 1), paddedJpeg(fixture('grey.jpg'), 75, 2), paddedJpeg(fixture('skater-progressive.jpg'), 50, 3)];
+    const { pdf } = await buildInBrowser(spec(photos.map(dataUrl)));
+    const buffer = Buffer.from(pdf!);
+    for (const photo of photos) expect(buffer.indexOf(Buffer.from(photo))).toBeGreaterThan(0);
+    const { pages, warnings } = await readBack(pdf!);
+    expect(warnings).toEqual([]);
+    expect(pages.map((p) => p.images.length)).toEqual([1, 1, 1]);
+  });
+
   it.each([
     { name: 'broken Base64', image: 'data:image/jpeg;base64,@@@@' },
+    { name: 'Base64 broken after the header', image: dataUrl(fixture('testorig.jpg')).replace(/.{8}$/, '@@@@@@@@') },
     { name: 'a 12-bit JPEG', image: dataUrl(fixture('monkey12.jpg')) },
     { name: 'a picture that is no data URL', image: 'file:///folivant-docs/a.jpg' },
   ])('fails the build for $name', async ({ image }) => {

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PaperSize, PdfDocumentSpec, PdfImageItem } from '../platform/pdf-builder';
 import { createPictureDecoder } from '../platform/web/pdf/picture-decoder';
+import { paddedJpeg } from '../../test/pdf/large-jpeg';
 import { meanColour, readBack } from '../../test/pdf/read-back';
-import { composePdf } from './compose';
+import { composePdf, type PictureDecoder } from './compose';
 
 const FIXTURES = join(import.meta.dirname, '../../test/fixtures/pdf');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -16,13 +17,43 @@ const A4_HEIGHT = 841.89;
 /** Every PDF the builder produced here, for the structural check at the end. */
 const produced: Uint8Array[] = [];
 
-async function build(pageSize: PaperSize, content: PdfImageItem[]): Promise<Uint8Array> {
+async function build(pageSize: PaperSize, content: PdfImageItem[], decode: PictureDecoder = createPictureDecoder()): Promise<Uint8Array> {
   const spec: PdfDocumentSpec = { pageSize, pageOrientation: 'portrait', pageMargins: [40, 20, 40, 20], content };
-  const blob = await composePdf(spec, createPictureDecoder());
+  const blob = await composePdf(spec, decode);
   expect(blob.type).toBe('application/pdf');
   const bytes = new Uint8Array(await blob.arrayBuffer());
   produced.push(bytes);
   return bytes;
+}
+
+/**
+ * Pictures whose bytes come from a source that writes at most `piece` bytes at a time and none into a
+ * room of under 16 bytes, as Base64 decoded straight into the file does in a browser.
+ */
+function piecewiseDecoder(piece: number): PictureDecoder {
+  const whole = createPictureDecoder();
+  return (image) => {
+    const picture = whole(image);
+    return {
+      ...picture,
+      source() {
+        const bytes = picture.bytes();
+        let at = 0;
+        return {
+          get done() {
+            return at === bytes.length;
+          },
+          fill(target: Uint8Array) {
+            if (target.length < 16) return 0;
+            const count = Math.min(piece, target.length, bytes.length - at);
+            target.set(bytes.subarray(at, at + count));
+            at += count;
+            return count;
+          },
+        };
+      },
+    };
+  };
 }
 
 const item = (bytes: Uint8Array, extra: Partial<PdfImageItem> = {}): PdfImageItem => ({ image: dataUrl(bytes), fit: [562, 800], alignment: 'center', ...extra });
@@ -57,23 +88,12 @@ describe('composePdf, read back by pdf.js', () => {
     for (const jpeg of [tall, wide]) expect(indexOf(pdf, jpeg)).toBeGreaterThan(0);
   });
 
-  it('keeps every byte of pictures that together run to several megabytes, and renders them', async () => {
-    // Comment segments make a small JPEG as large as a phone photo, so that the file spans the
-    // pieces it is gathered in, some pictures lying across the seams.
-    const padded = (jpeg: Uint8Array, segments: number, fill: number) => {
-      const comment = new Uint8Array(65535);
-      comment.set([0xff, 0xfe, 0xff, 0xfd]);
-      const out = new Uint8Array(jpeg.length + segments * comment.length);
-      out.set(jpeg.subarray(0, 2));
-      for (let k = 0; k < segments; k++) {
-        comment.fill((fill + k) & 0xff, 4);
-        out.set(comment, 2 + k * comment.length);
-      }
-      out.set(jpeg.subarray(2), 2 + segments * comment.length);
-      return out;
-    };
-    const photos = [padded(fixture('testorig.jpg'), 60, 1), padded(fixture('grey.jpg'), 75, 2), padded(fixture('skater-progressive.jpg'), 50, 3)];
-    const pdf = await build('A4', photos.map((photo) => item(photo)));
+  it.each([
+    { how: 'decoded whole', decoder: createPictureDecoder },
+    { how: 'written from a source piece by piece', decoder: () => piecewiseDecoder(65521) },
+  ])('keeps every byte of pictures that together run to several megabytes, and renders them ($how)', async ({ decoder }) => {
+    const photos = [paddedJpeg(fixture('testorig.jpg'), 60, 1), paddedJpeg(fixture('grey.jpg'), 75, 2), paddedJpeg(fixture('skater-progressive.jpg'), 50, 3)];
+    const pdf = await build('A4', photos.map((photo) => item(photo)), decoder());
     const { pages, warnings } = await readBack(pdf);
     expect(warnings).toEqual([]);
     expect(pages.flatMap((p) => p.images)).toHaveLength(3);

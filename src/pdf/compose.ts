@@ -1,15 +1,43 @@
 import type { PdfDocumentSpec } from '../platform/pdf-builder';
-import { isJpeg, readJpegInfo, UnsupportedImageError } from './jpeg';
+import { isJpeg, readJpegInfo, UnsupportedImageError, type JpegInfo } from './jpeg';
 import { layoutDocument } from './layout';
 import { decodePng, isPng, type PngPixels } from './png';
 import { createSlicer, type Slicer } from './slicer';
-import { displaySize, PdfWriter, type PdfImage, type WrittenImage } from './writer';
+import { displaySize, PdfWriter, type ByteSource, type PdfImage, type WrittenImage } from './writer';
 
 /**
- * Turns an item's picture (a data URL) into its bytes; throws when it cannot. The bytes need only stay
- * valid until the next call, so that a decoder can reuse one buffer for every picture.
+ * An item's picture, read from its data URL as far as asked. What a call answers need only stay valid
+ * until the decoder's next picture, so that a decoder can reuse one buffer for every picture.
  */
-export type PictureDecoder = (image: string) => Uint8Array<ArrayBuffer>;
+export interface Picture {
+  /** The picture's first `count` bytes, or all of them where it has fewer. */
+  head(count: number): Uint8Array;
+  /** All of its bytes. */
+  bytes(): Uint8Array<ArrayBuffer>;
+  /** Its bytes as a source that decodes itself straight into the file, where the decoder can do that. */
+  source?(): ByteSource;
+}
+
+/** Reads an item's picture (a data URL); throws, here or when its bytes are asked for, when it cannot. */
+export type PictureDecoder = (image: string) => Picture;
+
+/** A decoder's picture whose bytes are decoded all at once. */
+export function wholePicture(bytes: Uint8Array<ArrayBuffer>): Picture {
+  return { head: (count) => bytes.subarray(0, count), bytes: () => bytes };
+}
+
+// How much of a JPEG is read first for its header: a camera's EXIF thumbnail can make it tens of KB.
+const HEAD_BYTES = 16 * 1024;
+
+/** The JPEG header of a picture, read from as few of its first bytes as hold it. */
+function jpegInfoOf(picture: Picture): JpegInfo {
+  for (let count = HEAD_BYTES; ; count *= 4) {
+    const head = picture.head(count);
+    if (head.length < count) return readJpegInfo(head);
+    const info = readJpegInfo(head, false);
+    if (info) return info;
+  }
+}
 
 async function through(data: Uint8Array<ArrayBuffer>, transform: CompressionStream | DecompressionStream): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await new Response(new Blob([data]).stream().pipeThrough(transform)).arrayBuffer());
@@ -18,8 +46,8 @@ async function through(data: Uint8Array<ArrayBuffer>, transform: CompressionStre
 const inflate = (data: Uint8Array<ArrayBuffer>) => through(data, new DecompressionStream('deflate'));
 const deflate = (data: Uint8Array<ArrayBuffer>) => through(data, new CompressionStream('deflate'));
 
-function jpegImage(bytes: Uint8Array<ArrayBuffer>): PdfImage {
-  const info = readJpegInfo(bytes);
+function jpegImage(picture: Picture): PdfImage {
+  const info = jpegInfoOf(picture);
   const colorSpace = info.components === 1 ? 'DeviceGray' : info.components === 3 ? 'DeviceRGB' : 'DeviceCMYK';
   const decode = info.components === 4 && info.adobe ? ' /Decode [1 0 1 0 1 0 1 0]' : '';
   return {
@@ -27,8 +55,8 @@ function jpegImage(bytes: Uint8Array<ArrayBuffer>): PdfImage {
     height: info.height,
     orientation: info.orientation,
     entries: `/ColorSpace /${colorSpace} /BitsPerComponent 8 /Filter /DCTDecode${decode}`,
-    // The decoder's buffer: the writer copies it into the file before the next picture is decoded.
-    data: bytes,
+    // Either way the writer copies the bytes into the file before the next picture is read.
+    data: picture.source?.() ?? picture.bytes(),
   };
 }
 
@@ -47,10 +75,11 @@ async function pngImage(pixels: PngPixels): Promise<PdfImage> {
 /** One picture as an image XObject: a JPEG's bytes as they are, a PNG decoded and stored losslessly. */
 async function preparePicture(image: unknown, index: number, decode: PictureDecoder, slicer: Slicer): Promise<PdfImage> {
   if (typeof image !== 'string' || image === '') throw new UnsupportedImageError(`Item ${index} has no picture`);
-  const bytes = decode(image);
+  const picture = decode(image);
   // The data URL's label is not trusted: pictures from galleries are often PNGs labelled as JPEGs.
-  if (isJpeg(bytes)) return jpegImage(bytes);
-  if (isPng(bytes)) return pngImage(await decodePng(bytes, inflate, slicer));
+  const signature = picture.head(16);
+  if (isJpeg(signature)) return jpegImage(picture);
+  if (isPng(signature)) return pngImage(await decodePng(picture.bytes(), inflate, slicer));
   throw new UnsupportedImageError(`Item ${index} is neither a JPEG nor a PNG picture`);
 }
 

@@ -25,8 +25,13 @@ export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** Reads the markers up to the first scan; throws when the header is unreadable or the coding unsupported. */
-export function readJpegInfo(bytes: Uint8Array): JpegInfo {
+/**
+ * Reads the markers up to the first scan; throws when the header is unreadable or the coding unsupported.
+ * Given only the picture's first bytes (`whole` false), answers undefined where its header runs on beyond them.
+ */
+export function readJpegInfo(bytes: Uint8Array): JpegInfo;
+export function readJpegInfo(bytes: Uint8Array, whole: boolean): JpegInfo | undefined;
+export function readJpegInfo(bytes: Uint8Array, whole = true): JpegInfo | undefined {
   if (!isJpeg(bytes)) throw new UnsupportedImageError('Not a JPEG');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let frame: Omit<JpegInfo, 'adobe' | 'orientation'> | undefined;
@@ -44,13 +49,14 @@ export function readJpegInfo(bytes: Uint8Array): JpegInfo {
       at += 2;
       continue;
     }
-    if (marker === 0xd9) break;
+    if (marker === 0xd9) throw new UnsupportedImageError('JPEG without frame or scan');
     const length = view.getUint16(at + 2);
     const body = at + 4;
     const end = at + 2 + length;
+    if (end > bytes.length && !whole) return undefined;
     if (length < 2 || end > bytes.length) throw new UnsupportedImageError('Truncated JPEG segment');
     if (marker === 0xda) {
-      if (!frame) break;
+      if (!frame) throw new UnsupportedImageError('JPEG without frame or scan');
       return { ...frame, adobe, orientation };
     }
     if (READABLE_FRAMES.has(marker)) {
@@ -72,6 +78,7 @@ export function readJpegInfo(bytes: Uint8Array): JpegInfo {
     }
     at = end;
   }
+  if (!whole) return undefined;
   throw new UnsupportedImageError('JPEG without frame or scan');
 }
 

@@ -9,10 +9,43 @@ export interface PdfImage {
   orientation: number;
   /** Entries besides /Type, /Subtype, /Width, /Height and /Length, e.g. "/ColorSpace /DeviceRGB ...". */
   entries: string;
-  /** The stream's bytes; they are copied into the file at once, so the buffer may be reused afterwards. */
-  data: Uint8Array;
+  /**
+   * The stream's bytes, or a source that produces them straight into the file. Either way they are
+   * copied into the file at once, so a buffer may be reused afterwards.
+   */
+  data: Uint8Array | ByteSource;
   /** Soft mask (alpha) of the same pixel size, in DeviceGray. */
   smask?: { entries: string; data: Uint8Array };
+}
+
+/**
+ * Stream bytes produced straight into the file's buffer, for example decoded from Base64 as they are
+ * copied, which saves decoding them into a buffer of their own first.
+ */
+export interface ByteSource {
+  /**
+   * Writes the next bytes into `target` from its start and answers how many. It may write fewer than
+   * fit, even none into a target of fewer than 16 bytes, but writes at least one into a larger one.
+   */
+  fill(target: Uint8Array): number;
+  /** Whether every byte has been written. */
+  readonly done: boolean;
+}
+
+/** The bytes of an array as a source. */
+function arraySource(data: Uint8Array): ByteSource {
+  let at = 0;
+  return {
+    get done() {
+      return at === data.length;
+    },
+    fill(target) {
+      const count = Math.min(target.length, data.length - at);
+      target.set(data.subarray(at, at + count));
+      at += count;
+      return count;
+    },
+  };
 }
 
 /** The size at which a picture is shown: orientations 5 to 8 swap width and height. */
@@ -55,6 +88,8 @@ function num(n: number): string {
 // the browser less than one per picture plus the texts between them, and up to about 10 MiB it takes
 // each one over without holding a second copy for long.
 const CHUNK_BYTES = 8 * 1024 * 1024;
+// The room in which a source must write at least one byte: Base64 comes in groups of three bytes.
+const MIN_FILL = 16;
 
 /** Bytes appended in order and gathered into Blobs of at most CHUNK_BYTES, reusing one buffer. */
 class ChunkedBytes {
@@ -69,16 +104,18 @@ class ChunkedBytes {
     this.chunk = new Uint8Array(Math.max(1024, Math.min(CHUNK_BYTES, Math.ceil(expectedBytes))));
   }
 
-  bytes(data: Uint8Array): void {
-    let from = 0;
-    while (from < data.length) {
-      const count = Math.min(data.length - from, this.chunk.length - this.used);
-      this.chunk.set(data.subarray(from, from + count), this.used);
+  /** All of the source's bytes; answers how many there were. */
+  from(source: ByteSource): number {
+    const start = this.position;
+    while (!source.done) {
+      const count = source.fill(this.chunk.subarray(this.used));
+      if (count === 0 && this.chunk.length - this.used >= MIN_FILL) throw new Error('A byte source wrote nothing');
       this.used += count;
-      from += count;
-      if (this.used === this.chunk.length) this.flush();
+      this.position += count;
+      // A chunk that the source leaves a few bytes short is handed over as it is.
+      if (this.chunk.length - this.used < MIN_FILL) this.flush();
     }
-    this.position += data.length;
+    return this.position - start;
   }
 
   /** An ASCII text, written byte for byte. */
@@ -130,7 +167,7 @@ export class PdfWriter {
     this.out = new ChunkedBytes(expectedBytes);
     this.out.text('%PDF-1.7\n');
     // The binary comment marks the file as binary for transfer tools.
-    this.out.bytes(new Uint8Array([0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]));
+    this.out.from(arraySource(new Uint8Array([0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a])));
   }
 
   /** Writes the picture's image object (and its soft mask); the index of a picture is its item's. */
@@ -182,12 +219,21 @@ export class PdfWriter {
     this.out.text(`${id} 0 obj\n${body}\nendobj\n`);
   }
 
-  /** A stream object; a text stream must be ASCII, as every text this writer makes is. */
-  private stream(id: number, entries: string, data: string | Uint8Array): void {
+  /**
+   * A stream object; a text stream must be ASCII, as every text this writer makes is. The length of a
+   * source's bytes is known only once they are written, so it follows the stream as an object of its own.
+   */
+  private stream(id: number, entries: string, data: string | Uint8Array | ByteSource): void {
     this.offsets[id] = this.out.position;
-    this.out.text(`${id} 0 obj\n<< ${entries} /Length ${data.length} >>\nstream\n`);
-    if (typeof data === 'string') this.out.text(data);
-    else this.out.bytes(data);
+    if (typeof data === 'string') {
+      this.out.text(`${id} 0 obj\n<< ${entries} /Length ${data.length} >>\nstream\n${data}\nendstream\nendobj\n`);
+      return;
+    }
+    const known = data instanceof Uint8Array;
+    const lengthId = known ? 0 : this.nextId++;
+    this.out.text(`${id} 0 obj\n<< ${entries} /Length ${known ? data.length : `${lengthId} 0 R`} >>\nstream\n`);
+    const written = this.out.from(known ? arraySource(data) : data);
     this.out.text('\nendstream\nendobj\n');
+    if (!known) this.object(lengthId, String(written));
   }
 }
