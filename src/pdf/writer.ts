@@ -32,20 +32,29 @@ export interface ByteSource {
   readonly done: boolean;
 }
 
-/** The bytes of an array as a source. */
-function arraySource(data: Uint8Array): ByteSource {
+/** A source of `length` bytes that `copy` puts into a target, `count` of them from index `from` on. */
+function indexedSource(length: number, copy: (target: Uint8Array, from: number, count: number) => void): ByteSource {
   let at = 0;
   return {
     get done() {
-      return at === data.length;
+      return at === length;
     },
     fill(target) {
-      const count = Math.min(target.length, data.length - at);
-      target.set(data.subarray(at, at + count));
+      const count = Math.min(target.length, length - at);
+      copy(target, at, count);
       at += count;
       return count;
     },
   };
+}
+
+const arraySource = (data: Uint8Array): ByteSource => indexedSource(data.length, (target, from, count) => target.set(data.subarray(from, from + count)));
+
+/** An ASCII text as a source, byte for byte. */
+function textSource(text: string): ByteSource {
+  return indexedSource(text.length, (target, from, count) => {
+    for (let i = 0; i < count; i++) target[i] = text.charCodeAt(from + i);
+  });
 }
 
 /** The size at which a picture is shown: orientations 5 to 8 swap width and height. */
@@ -120,14 +129,7 @@ class ChunkedBytes {
 
   /** An ASCII text, written byte for byte. */
   text(text: string): void {
-    for (let from = 0; from < text.length; ) {
-      const count = Math.min(text.length - from, this.chunk.length - this.used);
-      for (let i = 0; i < count; i++) this.chunk[this.used + i] = text.charCodeAt(from + i);
-      this.used += count;
-      from += count;
-      if (this.used === this.chunk.length) this.flush();
-    }
-    this.position += text.length;
+    this.from(textSource(text));
   }
 
   blob(type: string): Blob {
@@ -225,14 +227,10 @@ export class PdfWriter {
    */
   private stream(id: number, entries: string, data: string | Uint8Array | ByteSource): void {
     this.offsets[id] = this.out.position;
-    if (typeof data === 'string') {
-      this.out.text(`${id} 0 obj\n<< ${entries} /Length ${data.length} >>\nstream\n${data}\nendstream\nendobj\n`);
-      return;
-    }
-    const known = data instanceof Uint8Array;
+    const known = typeof data === 'string' || data instanceof Uint8Array;
     const lengthId = known ? 0 : this.nextId++;
     this.out.text(`${id} 0 obj\n<< ${entries} /Length ${known ? data.length : `${lengthId} 0 R`} >>\nstream\n`);
-    const written = this.out.from(known ? arraySource(data) : data);
+    const written = this.out.from(typeof data === 'string' ? textSource(data) : data instanceof Uint8Array ? arraySource(data) : data);
     this.out.text('\nendstream\nendobj\n');
     if (!known) this.object(lengthId, String(written));
   }
