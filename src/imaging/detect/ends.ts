@@ -55,7 +55,7 @@ export function stripEndLines(edges: EdgeMap, lines: CandidateLine[], planes: Pl
   const ranked = byStrength(lines);
   return endsBetween(edges, ranked, (a, b) => {
     const towardsB = sideTowards(a, b);
-    if (towardsB === 0 || lighterSide(planes, a) !== towardsB || lighterSide(planes, b) !== sideTowards(b, a)) return false;
+    if (towardsB === 0 || lighterSide(a, planes) !== towardsB || lighterSide(b, planes) !== sideTowards(b, a)) return false;
     return linesBetween(ranked, a, b) <= MAX_LINES_BETWEEN;
   }, ENDS_PER_PAIR, true);
 }
@@ -65,26 +65,26 @@ function sideTowards(from: CandidateLine, to: CandidateLine): number {
   return Math.sign(to.rho * (from.cos * to.cos + from.sin * to.sin) - from.rho);
 }
 
-/** `brighterSide` of the line over the places where it lies on edge, worked out once per line. */
-function lighterSide(planes: Planes, line: CandidateLine): number {
-  let known = lighterSides.get(line);
-  if (known === undefined) {
-    const reach = Math.ceil(Math.hypot(planes.width, planes.height));
-    lighterSides.set(line, (known = brighterSide(planes, line, -reach, reach, true)));
-  }
-  return known;
+/**
+ * `compute` worked out once per line. A line belongs to one frame, so what else it is computed from
+ * (that frame's planes) is the same at every call.
+ */
+function oncePerLine<T, A extends unknown[]>(compute: (line: CandidateLine, ...rest: A) => T): (line: CandidateLine, ...rest: A) => T {
+  const known = new WeakMap<CandidateLine, T>();
+  return (line, ...rest) => {
+    if (!known.has(line)) known.set(line, compute(line, ...rest));
+    return known.get(line) as T;
+  };
 }
 
-const lighterSides = new WeakMap<CandidateLine, number>();
+/** `brighterSide` of the line over the places where it lies on edge. */
+const lighterSide = oncePerLine((line: CandidateLine, planes: Planes): number => {
+  const reach = Math.ceil(Math.hypot(planes.width, planes.height));
+  return brighterSide(planes, line, -reach, reach, true);
+});
 
 /** The stretch of the line holding the middle 80 % of its support, as positions along it. */
-function supportStretch(line: CandidateLine): [number, number] {
-  let known = stretches.get(line);
-  if (known === undefined) stretches.set(line, (known = stretchOf(line)));
-  return known;
-}
-
-const stretches = new WeakMap<CandidateLine, [number, number]>();
+const supportStretch = oncePerLine(stretchOf);
 
 function stretchOf(line: CandidateLine): [number, number] {
   const total = line.cum[line.cum.length - 1];
@@ -123,11 +123,11 @@ function byStrength(lines: CandidateLine[]): CandidateLine[] {
 }
 
 /**
- * Ends across each pair of near-parallel lines that `pairs` accepts (`dot`: cosine between their
- * normals), the `perPair` best-covered of each pair. With `nearStretch`, only near the stretch that
- * holds most of the first line's edge: a sheet's ends lie where its sides' edges stop.
+ * Ends across each pair of near-parallel lines that `pairs` accepts, the `perPair` best-covered of
+ * each pair. With `nearStretch`, only near the stretch that holds most of the first line's edge: a
+ * sheet's ends lie where its sides' edges stop.
  */
-function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: CandidateLine, b: CandidateLine, dot: number) => boolean, perPair = ENDS_PER_PAIR, nearStretch = false): CandidateLine[] {
+function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: CandidateLine, b: CandidateLine) => boolean, perPair = ENDS_PER_PAIR, nearStretch = false): CandidateLine[] {
   const { width: w, height: h } = edges;
   const minSeparation = 0.06 * Math.min(w, h);
   const ends: CandidateLine[] = [];
@@ -137,7 +137,7 @@ function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: Candidat
       const a = lines[i];
       const b = lines[j];
       const dot = a.cos * b.cos + a.sin * b.sin;
-      if (Math.abs(dot) < PAIR_COS || !pairs(a, b, dot)) continue;
+      if (Math.abs(dot) < PAIR_COS || !pairs(a, b)) continue;
       const longest = Math.min(a.cum[a.cum.length - 1], b.cum[b.cum.length - 1]);
       const profile: { t: number; cover: number }[] = [];
       let [from, to] = [-tMax, tMax];
@@ -277,7 +277,7 @@ export function sheetPartners(edges: EdgeMap, lines: CandidateLine[], planes: Pl
   const partners: CandidateLine[] = [];
   const ends: CandidateLine[] = [];
   for (const a of ranked.slice(0, PAIRED_LINES)) {
-    const side = lighterSide(planes, a);
+    const side = lighterSide(a, planes);
     if (side === 0) continue;
     const [t1, t2] = supportStretch(a);
     const span = t2 - t1;
