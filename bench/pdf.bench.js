@@ -2,7 +2,8 @@
 // in headless Chromium from their data URLs by our writer and, in the same run, by pdf-lib, jsPDF and
 // pdfmake, each against the limit: decoding every data URL with Uint8Array.fromBase64 and making one
 // Blob of the bytes, the least any writer that embeds the JPEG bytes must do.
-// Time: median of RUNS builds per writer and size, the writers taking turns.
+// Time: median of RUNS builds per writer and size, the writers taking turns, with the fastest and
+// slowest build beside it.
 // Memory: one build per writer and size in a fresh browser context, while this process samples the
 // resident memory of every Chromium process (browser, renderer, GPU, utilities) every few ms; the
 // peak above the level just before the build (after a full GC) counts, so JS heap, array buffers and
@@ -216,6 +217,8 @@ rmSync(outDir, { recursive: true, force: true });
 
 /** @param {number} bytes */
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+/** @param {number} ms */
+const msText = (ms) => ms.toFixed(ms < 100 ? 1 : 0);
 const medianMs = (/** @type {string} */ writer, /** @type {number} */ size) => median(timings[writer][size].map((r) => r.ms));
 
 console.log(`runs: ${RUNS} builds per writer and size, headless Chromium; memory: peak resident memory of all Chromium processes above the level before the build, sampled every ${SAMPLE_MS} ms`);
@@ -226,11 +229,13 @@ for (const size of SIZES) {
   for (const writer of WRITERS) {
     const ms = medianMs(writer, size);
     const runs = timings[writer][size];
+    // One run's builds can spread widely (a peer's garbage collection), so the range goes with the median.
+    const spread = `${msText(Math.min(...runs.map((r) => r.ms)))}-${msText(Math.max(...runs.map((r) => r.ms)))}`;
     const memory = canMeasureMemory ? `${(peaks[writer][size] / jpegBytes(size)).toFixed(2)} x JPEG bytes` : 'n/a';
     const longest = Math.max(...runs.map((r) => r.longestTaskMs));
     const vsPeer = writer === 'folivant' ? `, ${(fastestPeer / ms).toFixed(1)}x faster than the fastest peer` : '';
     console.log(
-      `  ${writer.padEnd(9)} ${ms.toFixed(1).padStart(8)} ms  ratio-to-limit ${(ms / limit).toFixed(2).padStart(6)}  ` +
+      `  ${writer.padEnd(9)} ${ms.toFixed(1).padStart(8)} ms ${`(${spread})`.padStart(13)}  ratio-to-limit ${(ms / limit).toFixed(2).padStart(6)}  ` +
         `peak memory ${memory.padStart(17)}  output ${mb(runs[0].size).padStart(9)}  longest task ${longest ? `${longest.toFixed(0)} ms` : '< 50 ms'}${vsPeer}`,
     );
   }
