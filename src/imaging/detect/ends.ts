@@ -6,6 +6,8 @@ import { brighterShare, brighterSide } from './quads';
 // Long sides this close to parallel (degrees) may be the two long sides of one narrow page.
 const MAX_PAIR_ANGLE = 12;
 const PAIR_COS = Math.cos((MAX_PAIR_ANGLE * Math.PI) / 180);
+// A narrow page's long sides lie at least this share of the picture's shorter side apart.
+const MIN_SEPARATION_SHARE = 0.06;
 // Only the best-supported lines are paired: a page's long sides are among the strongest.
 const PAIRED_LINES = 6;
 // Gradient directions this far (degrees) from an end's normal still count for it.
@@ -117,6 +119,11 @@ function linesBetween(lines: CandidateLine[], a: CandidateLine, b: CandidateLine
   return between;
 }
 
+/** How far apart, at the least, a narrow page's long sides lie in this picture. */
+function minSeparationIn(edges: EdgeMap): number {
+  return MIN_SEPARATION_SHARE * Math.min(edges.width, edges.height);
+}
+
 /** The lines other than the picture's borders, best-supported first. */
 function byStrength(lines: CandidateLine[]): CandidateLine[] {
   return lines.filter((l) => !l.border).sort((p, q) => q.cum[q.cum.length - 1] - p.cum[p.cum.length - 1]);
@@ -129,7 +136,7 @@ function byStrength(lines: CandidateLine[]): CandidateLine[] {
  */
 function endsBetween(edges: EdgeMap, lines: CandidateLine[], pairs: (a: CandidateLine, b: CandidateLine) => boolean, perPair = ENDS_PER_PAIR, nearStretch = false): CandidateLine[] {
   const { width: w, height: h } = edges;
-  const minSeparation = 0.06 * Math.min(w, h);
+  const minSeparation = minSeparationIn(edges);
   const ends: CandidateLine[] = [];
   const tMax = Math.ceil(Math.hypot(w, h));
   for (let i = 0; i < lines.length; i++) {
@@ -273,7 +280,7 @@ function sameLine(l: CandidateLine, thetaDeg: number, rho: number): boolean {
  */
 export function sheetPartners(edges: EdgeMap, lines: CandidateLine[], planes: Planes): { partners: CandidateLine[]; ends: CandidateLine[] } {
   const ranked = byStrength(lines);
-  const minSeparation = 0.06 * Math.min(edges.width, edges.height);
+  const minSeparation = minSeparationIn(edges);
   const partners: CandidateLine[] = [];
   const ends: CandidateLine[] = [];
   for (const a of ranked.slice(0, PAIRED_LINES)) {
