@@ -230,7 +230,8 @@ for (const size of SIZES) {
     const ms = medianMs(writer, size);
     const runs = timings[writer][size];
     // One run's builds can spread widely (a peer's garbage collection), so the range goes with the median.
-    const spread = `${msText(Math.min(...runs.map((r) => r.ms)))}-${msText(Math.max(...runs.map((r) => r.ms)))}`;
+    const times = runs.map((r) => r.ms);
+    const spread = `${msText(Math.min(...times))}-${msText(Math.max(...times))}`;
     const memory = canMeasureMemory ? `${(peaks[writer][size] / jpegBytes(size)).toFixed(2)} x JPEG bytes` : 'n/a';
     const longest = Math.max(...runs.map((r) => r.longestTaskMs));
     const vsPeer = writer === 'folivant' ? `, ${(fastestPeer / ms).toFixed(1)}x faster than the fastest peer` : '';
