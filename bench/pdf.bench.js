@@ -18,7 +18,9 @@ import { build } from 'vite';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
 import { median } from './bench-kit.js';
 
-const RUNS = Number(process.env.RUNS ?? 5);
+// A peer's builds spread widely within one run (pdf-lib's from about 2.0 to 3.6 s for 50 photos), so
+// each median is taken of nine builds, which steadies it more than a handful would.
+const RUNS = Number(process.env.RUNS ?? 9);
 const SIZES = [1, 10, 50];
 const PHOTOS = Math.max(...SIZES);
 const WRITERS = ['limit', 'folivant', 'pdf-lib', 'jsPDF', 'pdfmake'];
