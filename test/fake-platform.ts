@@ -4,7 +4,7 @@ import type { FsEntry, FsMetadata } from '../src/platform/file-system';
 import type { JsonValue } from '../src/platform/http';
 import type { PermissionStatus } from '../src/platform/permissions';
 import type { Platform } from '../src/platform/platform';
-import type { BarcodeResult, CardScanResult, GalleryPick, OcrResult } from '../src/platform/capture';
+import type { BarcodeResult, CardScanResult, GalleryPick, OcrResult, PageCapture, ScannedPage, ScanQuality } from '../src/platform/capture';
 import type { SignatureSurface } from '../src/platform/signature';
 import { flush, PendingOp } from './pending';
 
@@ -92,6 +92,9 @@ export function createFakePlatform(root = 'file:///') {
   const loadingOp = op<[string], OverlayHandle>('loading');
   const toastOp = op<[ToastOptions], void>('toast');
   const scanDoc = op<[unknown], string>('scanner.scanDoc');
+  const scanPage = op<[unknown], ScannedPage>('scanner.scanPage');
+  const cropAgain = op<[PageCapture, ScanQuality], ScannedPage>('scanner.cropAgain');
+  const renderPage = op<[PageCapture, ScanQuality], ScannedPage>('scanner.renderPage');
   const barcodeScan = op<[unknown], BarcodeResult>('barcode.scan');
   const canScanCard = op<[], boolean>('card.canScan');
   const scanCard = op<[unknown], CardScanResult>('card.scan');
@@ -167,7 +170,7 @@ export function createFakePlatform(root = 'file:///') {
         return toastOp.fn(options);
       },
     },
-    scanner: { scanDoc: scanDoc.fn },
+    scanner: { scanDoc: scanDoc.fn, scanPage: scanPage.fn, cropAgain: cropAgain.fn, renderPage: renderPage.fn },
     barcodeScanner: { scan: barcodeScan.fn },
     cardScanner: { canScan: canScanCard.fn, scan: scanCard.fn },
     camera: { getPicture: getPicture.fn },
@@ -186,7 +189,7 @@ export function createFakePlatform(root = 'file:///') {
     ops: {
       ready, checkPermission, requestPermissions, appVersion, postJson, checkDir, createDir, listDir, resolveUrl,
       getMetadata, writeFile, removeFile, readFile, clearLeftovers, persist, copy, toDisplayable, openFile, share, storeOpen, clipboardCopy,
-      alert: alertOp, loading: loadingOp, toast: toastOp, scanDoc, barcodeScan, canScanCard, scanCard, getPicture,
+      alert: alertOp, loading: loadingOp, toast: toastOp, scanDoc, scanPage, cropAgain, renderPage, barcodeScan, canScanCard, scanCard, getPicture,
       getPictures, recognize, buildPdf, createSignature,
     },
     alerts,

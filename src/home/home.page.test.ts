@@ -64,17 +64,20 @@ describe('multi-page scans', () => {
     const { page, global, fake, nav } = home();
     global.multipledocs = ['data:image/jpeg;base64,FIRST'];
     page[operation]();
-    expect(fake.ops.scanDoc.last.args).toEqual([options]);
-    fake.ops.scanDoc.last.resolve('SECOND');
+    expect(fake.ops.scanPage.last.args).toEqual([options]);
+    const capture = { original: new Blob(['original']), corners: null, look: 'grey', turns: 0 } as const;
+    fake.ops.scanPage.last.resolve({ base64: 'SECOND', capture });
     await flush();
     expect(global.multipledocs).toEqual(['data:image/jpeg;base64,FIRST', 'data:image/jpeg;base64,SECOND']);
+    // Kept for the multi-page screen's edits.
+    expect(global.pageCaptures.of('data:image/jpeg;base64,SECOND')).toBe(capture);
     expect(nav.navigations).toEqual([{ url: '/multidoc', replaceUrl: false }]);
   });
 
   it('a cancelled scan changes nothing and shows nothing', async () => {
     const { page, global, fake, nav } = home();
     page.multiDocScan();
-    fake.ops.scanDoc.last.reject(new Error('cancelled'));
+    fake.ops.scanPage.last.reject(new Error('cancelled'));
     await flush();
     expect(global.multipledocs).toEqual([]);
     expect(nav.navigations).toEqual([]);

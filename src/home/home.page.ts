@@ -80,11 +80,14 @@ export class HomePage extends Screen {
     this.scanFirstPage({ sourceType: 0, quality: 2, returnBase64: true });
   }
 
-  private scanFirstPage(options: Parameters<AppContext['platform']['scanner']['scanDoc']>[0]): void {
-    this.ctx.platform.scanner.scanDoc(options).then(
-      (base64) => {
+  private scanFirstPage(options: Parameters<AppContext['platform']['scanner']['scanPage']>[0]): void {
+    this.ctx.platform.scanner.scanPage(options).then(
+      (scanned) => {
         const { global } = this.ctx;
-        global.multipledocs.push(JPEG_DATA_URL_PREFIX + base64);
+        const page = JPEG_DATA_URL_PREFIX + scanned.base64;
+        // Kept beside the page so that it can be cropped again or turned without a loss of quality.
+        global.pageCaptures.record(page, scanned.capture);
+        global.multipledocs.push(page);
         global.notify();
         this.viewMultipleDocs();
       },

@@ -44,6 +44,15 @@ export function quadBounds(quad: Quad, width: number, height: number): { x: numb
   return { x: x0, y: y0, width: Math.max(1, x1 - x0), height: Math.max(1, y1 - y0) };
 }
 
+/**
+ * The same outline starting at another corner: warped, the page comes out turned clockwise by
+ * `turns` quarter turns (its left edge, bottom to top, becomes the top edge for one turn).
+ */
+export function turnQuad(quad: Quad, turns: number): Quad {
+  const shift = ((turns % 4) + 4) % 4;
+  return quad.map((_, i) => quad[(i + 4 - shift) % 4]) as Quad;
+}
+
 /** The largest distance any corner moved between two outlines. */
 export function maxCornerShift(a: Quad, b: Quad): number {
   let max = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullQuad, isConvexQuad } from './quad';
+import { fullQuad, isConvexQuad, turnQuad } from './quad';
 import type { Quad, RgbaImage } from './types';
 import { applyHomography, invertHomography, limitLongEdge, quadOutputSize, unitSquareToQuad, warpQuad } from './warp';
 
@@ -86,5 +86,24 @@ describe('isConvexQuad', () => {
     ['three corners on one line', [[0, 0], [5, 0], [10, 0], [0, 10]], false],
   ])('%s: %s', (_name, corners, convex) => {
     expect(isConvexQuad(corners.map(([x, y]) => ({ x, y })) as Quad)).toBe(convex);
+  });
+});
+
+describe('warpQuad of a turned outline', () => {
+  // A 3 x 2 picture whose every pixel is its own value: the turned page must hold each pixel once, moved as a clockwise turn moves it.
+  const image = imageOf(3, 2, (x, y) => y * 3 + x);
+  const valueAt = (picture: RgbaImage, x: number, y: number) => picture.data[(y * picture.width + x) * 4];
+  const rows = (picture: RgbaImage) =>
+    Array.from({ length: picture.height }, (_, y) => Array.from({ length: picture.width }, (_, x) => valueAt(picture, x, y)));
+
+  it.each([
+    [0, [[0, 1, 2], [3, 4, 5]]],
+    [1, [[3, 0], [4, 1], [5, 2]]],
+    [2, [[5, 4, 3], [2, 1, 0]]],
+    [3, [[2, 5], [1, 4], [0, 3]]],
+    [5, [[3, 0], [4, 1], [5, 2]]],
+  ])('%i quarter turns', (turns, want) => {
+    const quad = turnQuad(fullQuad(3, 2), turns);
+    expect(rows(warpQuad(image, quad, quadOutputSize(quad)))).toEqual(want);
   });
 });

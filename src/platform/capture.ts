@@ -1,3 +1,5 @@
+import type { Enhancement } from '../imaging/enhance';
+import type { Quad } from '../imaging/types';
 import type { UnreadablePictureError } from '../imaging/unreadable-picture';
 
 /** Quality settings of the document scanner, 1 (smallest) to 5 (largest). */
@@ -10,12 +12,46 @@ export interface ScanOptions {
   returnBase64: true;
 }
 
+/** Quarter turns clockwise. */
+export type QuarterTurns = 0 | 1 | 2 | 3;
+
+/** What a page was rendered from, so that it can be rendered again without a loss of quality. */
+export interface PageCapture {
+  /**
+   * The picture as captured or chosen, before any crop, decoded upright by its EXIF orientation; or
+   * the page's own data URL, for a page that has no capture of its own.
+   */
+  original: Blob | string;
+  /**
+   * The page's corners in the upright original's pixels: top left, top right, bottom right, bottom
+   * left; null for the whole picture.
+   */
+  corners: Quad | null;
+  look: Enhancement;
+  turns: QuarterTurns;
+}
+
+export interface ScannedPage {
+  /** JPEG Base64, no data URL prefix. */
+  base64: string;
+  capture: PageCapture;
+}
+
 export interface DocumentScanner {
   /**
    * One page as JPEG Base64 (no data URL prefix); rejects on cancel or failure, and with an
    * `UnreadablePictureError` when the chosen picture cannot be opened.
    */
   scanDoc(options: ScanOptions): Promise<string>;
+  /** As `scanDoc`, with what the page was rendered from. */
+  scanPage(options: ScanOptions): Promise<ScannedPage>;
+  /**
+   * Opens the crop view on a capture's original, with its corners and look; the page rendered anew
+   * from the original with the chosen ones (and the capture's turns). Rejects on cancel or failure.
+   */
+  cropAgain(capture: PageCapture, quality: ScanQuality): Promise<ScannedPage>;
+  /** Renders a capture again, without any view: a page turned is its capture with other turns. */
+  renderPage(capture: PageCapture, quality: ScanQuality): Promise<ScannedPage>;
 }
 
 /** The codes a scan is for: the QR segment's or the barcode segment's. */

@@ -12,6 +12,7 @@ import { requestAppDetail } from './app-detail';
 import { SHARE_IMAGE_DATA_URL } from './share-image';
 import { documentFolder, freeName } from './save-target';
 import type { SaveFailed } from './save-failure';
+import { PageCaptures } from './page-captures';
 
 type Listener = () => void;
 
@@ -26,6 +27,8 @@ export class GlobalService {
   private _isbarcodeView = false;
   private _customAds: AppDetail = {};
   private _appAssetsDir: string | undefined;
+  /** Beside `multipledocs`, in memory only: what each pending page can be rendered again from. */
+  readonly pageCaptures = new PageCaptures();
 
   constructor(
     readonly platform: Platform,
@@ -43,6 +46,7 @@ export class GlobalService {
   }
 
   notify(): void {
+    this.pageCaptures.keepOnly(this._multipledocs);
     for (const listener of [...this.listeners]) listener();
   }
 

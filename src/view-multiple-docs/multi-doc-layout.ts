@@ -37,3 +37,25 @@ export function defaultDocName(number: number): string {
 export function pageImageFileName(number: number): string {
   return `My Doc-${number}.jpg`;
 }
+
+/** The accessible names of one page's controls, by its number (1 for the first page). */
+export function pageControlNames(n: number) {
+  return {
+    picture: `Page ${n}`,
+    earlier: `Move page ${n} earlier`,
+    later: `Move page ${n} later`,
+    turn: `Turn page ${n}`,
+    crop: `Crop page ${n} again`,
+    retake: `Retake page ${n}`,
+    remove: `Remove page ${n}`,
+  };
+}
+
+/** What a screen reader hears once a page has moved; positions count from 1. */
+export function pageMovedText(from: number, to: number): string {
+  return `Page ${from} moved to position ${to}`;
+}
+
+export function pageNotTurnedText(n: number): string {
+  return `Page ${n} could not be turned. Please try again.`;
+}

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/pending';
 import { createTestContext } from '../../test/test-context';
 import type { PdfImageItem } from '../platform/pdf-builder';
+import type { PageCapture } from '../platform/capture';
 import { MultiDocPage } from './multi-doc.page';
 import { NO_SPACE_TOAST, SAVE_FAILED_TOAST } from '../services/save-failure';
 
@@ -53,16 +54,18 @@ describe('pages', () => {
   ] as const)('addMoreDoc(%s) scans one page and appends it as a JPEG data URL', async (source, options) => {
     const { page, global, fake } = screen([P1]);
     page.addMoreDoc(source);
-    expect(fake.ops.scanDoc.last.args).toEqual([options]);
-    fake.ops.scanDoc.last.resolve('NEW');
+    expect(fake.ops.scanPage.last.args).toEqual([options]);
+    const capture = { original: new Blob(['original']), corners: null, look: 'bw', turns: 0 } as const;
+    fake.ops.scanPage.last.resolve({ base64: 'NEW', capture });
     await flush();
     expect(global.multipledocs).toEqual([P1, 'data:image/jpeg;base64,NEW']);
+    expect(global.pageCaptures.of('data:image/jpeg;base64,NEW')).toBe(capture);
   });
 
   it('a cancelled scan adds nothing and shows nothing', async () => {
     const { page, global, fake } = screen([P1]);
     page.addMoreDoc(1);
-    fake.ops.scanDoc.last.reject(new Error('cancelled'));
+    fake.ops.scanPage.last.reject(new Error('cancelled'));
     await flush();
     expect(global.multipledocs).toEqual([P1]);
     expect(fake.toasts).toEqual([]);
@@ -74,7 +77,7 @@ describe('pages', () => {
     page.addMoreDoc(1);
     page.viewDestroyed();
     global.multipledocs = [];
-    fake.ops.scanDoc.last.resolve('LATE');
+    fake.ops.scanPage.last.resolve({ base64: 'LATE', capture: { original: 'x', corners: null, look: 'original', turns: 0 } });
     await flush();
     expect(global.multipledocs).toEqual([]);
   });
@@ -86,6 +89,122 @@ describe('pages', () => {
     page.removeDoc(0);
     page.removeDoc(0);
     expect(global.multipledocs).toEqual([]);
+  });
+});
+
+const C1 = { original: new Blob(['one']), corners: null, look: 'enhanced', turns: 0 } as const;
+const C2 = { original: new Blob(['two']), corners: null, look: 'grey', turns: 3 } as const;
+const C9 = { original: new Blob(['new']), corners: null, look: 'bw', turns: 1 } as const;
+const NEW = 'data:image/jpeg;base64,NEW';
+/** Page 3 is a plain picture with no capture of its own. */
+const OWN = (page: string) => ({ original: page, corners: null, look: 'original', turns: 0 });
+
+/** The screen with P1 and P2 captured and P3 a plain picture. */
+function edited() {
+  const t = screen();
+  t.global.pageCaptures.record(P1, C1);
+  t.global.pageCaptures.record(P2, C2);
+  return t;
+}
+
+type Edited = ReturnType<typeof edited>;
+
+describe('page edits keep each page with what it was rendered from', () => {
+  it.each<[string, (t: Edited) => Promise<void> | void, string[], unknown[]]>([
+    ['a drag or a move', (t) => t.page.movePage(0, 2), [P2, P3, P1], [C2, OWN(P3), C1]],
+    ['a removal', (t) => t.page.removeDoc(0), [P2, P3], [C2, OWN(P3)]],
+    ['a turn', async (t) => {
+      t.page.turnPage(1);
+      t.fake.ops.renderPage.last.resolve({ base64: 'NEW', capture: C9 });
+      await flush();
+    }, [P1, NEW, P3], [C1, C9, OWN(P3)]],
+    ['a retake', async (t) => {
+      t.page.retakePage(0);
+      t.fake.ops.scanPage.last.resolve({ base64: 'NEW', capture: C9 });
+      await flush();
+    }, [NEW, P2, P3], [C9, C2, OWN(P3)]],
+    ['a list put in place of the pages (an export that keeps the failed ones)', (t) => {
+      t.global.multipledocs = [P3, P2];
+    }, [P3, P2], [OWN(P3), C2]],
+    ['a discard', (t) => {
+      void t.page.DiscardConfirm();
+      t.fake.alerts[0].tap('Yes');
+    }, [], []],
+  ])('%s', async (_edit, apply, pages, captures) => {
+    const t = edited();
+    await apply(t);
+    expect(t.global.multipledocs).toEqual(pages);
+    expect(pages.map((p) => t.global.pageCaptures.of(p))).toEqual(captures);
+    // Nothing is held for a picture no longer pending.
+    expect(t.global.pageCaptures.size).toBe(captures.filter((c) => (c as PageCapture).original instanceof Blob).length);
+  });
+});
+
+describe('page edits', () => {
+  it('move buttons move one place and tell a screen reader where the page went; none moves past an end', () => {
+    const { page, global } = screen();
+    page.movePage(1, 2, 'later');
+    expect(global.multipledocs).toEqual([P1, P3, P2]);
+    expect(page.announcement).toBe('Page 2 moved to position 3');
+    page.movePage(2, 3, 'later');
+    page.movePage(0, -1, 'earlier');
+    expect(global.multipledocs).toEqual([P1, P3, P2]);
+  });
+
+  it('a turn renders the page from its capture a quarter turn further; a plain picture is turned from itself', () => {
+    const { page, fake } = edited();
+    page.turnPage(1);
+    page.turnPage(2);
+    expect(fake.ops.renderPage.calls.map((c) => c.args)).toEqual([[{ ...C2, turns: 0 }, 2], [{ ...OWN(P3), turns: 1 }, 2]]);
+  });
+
+  it('turns tapped while one renders are rendered together once it is in', async () => {
+    const { page, fake, global } = edited();
+    page.turnPage(0);
+    page.turnPage(0);
+    page.turnPage(0);
+    expect(fake.ops.renderPage.calls).toHaveLength(1);
+    fake.ops.renderPage.last.resolve({ base64: 'NEW', capture: { ...C1, turns: 1 } });
+    await flush();
+    expect(fake.ops.renderPage.calls.map((c) => c.args[0].turns)).toEqual([1, 3]);
+    fake.ops.renderPage.last.resolve({ base64: 'NEWER', capture: { ...C1, turns: 3 } });
+    await flush();
+    expect(global.multipledocs).toEqual(['data:image/jpeg;base64,NEWER', P2, P3]);
+  });
+
+  it('a turn that fails says so and leaves the page as it was', async () => {
+    const { page, fake, global } = edited();
+    page.turnPage(1);
+    fake.ops.renderPage.last.reject(new Error('out of memory'));
+    await flush();
+    expect(global.multipledocs).toEqual([P1, P2, P3]);
+    expect(fake.toasts).toEqual([{ message: 'Page 2 could not be turned. Please try again.', duration: 3000, position: 'center' }]);
+  });
+
+  it('an edit lands where its page is now, and is dropped when the page has gone', async () => {
+    const { page, fake, global } = edited();
+    page.cropPageAgain(0);
+    expect(fake.ops.cropAgain.last.args).toEqual([C1, 2]);
+    page.turnPage(1);
+    page.movePage(0, 2);
+    fake.ops.cropAgain.last.resolve({ base64: 'NEW', capture: C9 });
+    page.removeDoc(0);
+    fake.ops.renderPage.last.resolve({ base64: 'GONE', capture: C9 });
+    await flush();
+    expect(global.multipledocs).toEqual([P3, NEW]);
+  });
+
+  it('a cancelled crop or retake changes nothing and shows nothing', async () => {
+    const { page, fake, global } = edited();
+    page.cropPageAgain(2);
+    expect(fake.ops.cropAgain.last.args).toEqual([OWN(P3), 2]);
+    fake.ops.cropAgain.last.reject(new Error('cancelled'));
+    page.retakePage(2);
+    expect(fake.ops.scanPage.last.args).toEqual([{ sourceType: 1, quality: 2, returnBase64: true }]);
+    fake.ops.scanPage.last.reject(new Error('cancelled'));
+    await flush();
+    expect(global.multipledocs).toEqual([P1, P2, P3]);
+    expect([fake.toasts, fake.alerts]).toEqual([[], []]);
   });
 });
 
@@ -267,7 +386,7 @@ describe('Save Image', () => {
     const done = page.exportAsImage();
     fake.presentLoading();
     await flush();
-    fake.ops.scanDoc.last.resolve('LATE');
+    fake.ops.scanPage.last.resolve({ base64: 'LATE', capture: { original: 'x', corners: null, look: 'original', turns: 0 } });
     for (let i = 0; i < 3; i++) {
       await fake.answerLookups();
       fake.ops.copy.next.resolve();

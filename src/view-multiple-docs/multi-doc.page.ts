@@ -8,8 +8,11 @@ import { EMPTY_NAME_TOAST, IMAGE_SAVED_TOAST } from '../services/image-export';
 import { closeAndReport, pagesFailureToast, reportSaveFailure } from '../services/save-failure';
 import { documentFolder, freeName, mayWrite } from '../services/save-target';
 import { JPEG_DATA_URL_PREFIX, type ImageDataUrl } from '../services/types';
-import { DEFAULT_PAGE_SIZE, defaultDocName, PAGE_SIZES, pageImageFileName, pdfItems } from './multi-doc-layout';
+import { DEFAULT_PAGE_SIZE, defaultDocName, PAGE_SIZES, pageControlNames, pageImageFileName, pageMovedText, pageNotTurnedText, pdfItems } from './multi-doc-layout';
 import { tellIfPictureRefused } from '../services/picture-refusal';
+import { movePage } from '../services/page-captures';
+import type { QuarterTurns, ScannedPage } from '../platform/capture';
+import { PageDrag } from './page-drag';
 
 
 const DOC_NAME_PLACEHOLDER = 'Doc Name';
@@ -17,14 +20,32 @@ const DOC_NAME_PLACEHOLDER = 'Doc Name';
 /** 1: the camera, 0: the gallery. */
 export type PageSource = 0 | 1;
 
+/** The scan quality of every page of this screen, edited pages included. */
+const PAGE_QUALITY = 2;
+
+type MoveControl = 'earlier' | 'later';
+
 /**
  * The pages of one pending document, kept in the shared `multipledocs`: add from camera or gallery,
- * remove, name the document, pick a paper size, and export as one PDF or one JPEG per page.
+ * remove, reorder (by drag or by each page's move buttons), turn, crop again from the original
+ * capture, retake, name the document, pick a paper size, and export as one PDF or one JPEG per page.
+ * An edit replaces the page's picture in `multipledocs`, so the exports write what is shown.
  */
 export class MultiDocPage extends Screen {
-  static override properties = { padDocName: { state: true }, pageSize: { state: true } };
+  static override properties = { padDocName: { state: true }, pageSize: { state: true }, announcement: { state: true } };
   padDocName: string;
   pageSize: string;
+  /** The last page move, in words, for the polite live region. */
+  announcement = '';
+  /**
+   * Pages being turned, by picture, with the quarter turns tapped meanwhile: those are rendered in
+   * one go once the running turn is in, so that no tap is lost and no page is turned twice at once.
+   */
+  private readonly turning = new Map<ImageDataUrl, number>();
+  private readonly drag = new PageDrag({
+    cells: () => [...this.querySelectorAll<HTMLElement>('.multidoc-cell')],
+    drop: (from, to) => this.movePage(from, to),
+  });
   /** From the tap on an export until it ends: a second tap before the overlay shows starts nothing. */
   private exporting = false;
   private destroyed = false;
@@ -53,12 +74,15 @@ export class MultiDocPage extends Screen {
   }
 
   addMoreDoc(source: PageSource): void {
-    this.ctx.platform.scanner.scanDoc({ sourceType: source, quality: 2, returnBase64: true }).then(
-      (base64) => {
+    this.ctx.platform.scanner.scanPage({ sourceType: source, quality: PAGE_QUALITY, returnBase64: true }).then(
+      (scanned) => {
         // After a discard the shared list belongs to the next document: a late page is not added to it.
         if (this.destroyed) return;
-        this.ctx.global.multipledocs.push(JPEG_DATA_URL_PREFIX + base64);
-        this.ctx.global.notify();
+        const { global } = this.ctx;
+        const page = JPEG_DATA_URL_PREFIX + scanned.base64;
+        global.pageCaptures.record(page, scanned.capture);
+        global.multipledocs.push(page);
+        global.notify();
       },
       // A cancelled or failed scan adds nothing and shows nothing; a picture that cannot be opened is told.
       (error: unknown) => tellIfPictureRefused(this.ctx.platform.dialogs, error),
@@ -66,8 +90,93 @@ export class MultiDocPage extends Screen {
   }
 
   removeDoc(index: number): void {
+    this.drag.abandon();
     this.ctx.global.multipledocs.splice(index, 1);
     this.ctx.global.notify();
+  }
+
+  /** Moves a page to another position, tells a screen reader where it went, and keeps the focus on it. */
+  movePage(from: number, to: number, control?: MoveControl): void {
+    const pages = this.ctx.global.multipledocs;
+    if (from === to || to < 0 || to >= pages.length) return;
+    movePage(pages, from, to);
+    this.ctx.global.notify();
+    this.announcement = pageMovedText(from + 1, to + 1);
+    if (control) void this.updateComplete.then(() => this.querySelector<HTMLElement>(`[data-control="${control}-${to}"]`)?.focus());
+  }
+
+  private moveByKey(index: number, control: MoveControl): void {
+    this.movePage(index, control === 'earlier' ? index - 1 : index + 1, control);
+  }
+
+  /**
+   * Puts an edited page in the place its old picture holds now (pages may have moved meanwhile);
+   * gives the new picture, or undefined when the old one has gone (removed, saved or discarded).
+   */
+  private replacePage(old: ImageDataUrl, scanned: ScannedPage): ImageDataUrl | undefined {
+    const { global } = this.ctx;
+    const at = global.multipledocs.indexOf(old);
+    if (this.destroyed || at < 0) return undefined;
+    const page = JPEG_DATA_URL_PREFIX + scanned.base64;
+    global.pageCaptures.record(page, scanned.capture);
+    global.multipledocs[at] = page;
+    global.notify();
+    return page;
+  }
+
+  /** Turns a page a quarter turn clockwise, rendered once more from its original capture. */
+  turnPage(index: number): void {
+    const page = this.ctx.global.multipledocs[index];
+    if (page === undefined) return;
+    const queued = this.turning.get(page);
+    if (queued !== undefined) this.turning.set(page, queued + 1);
+    else this.startTurn(page, 1);
+  }
+
+  private startTurn(page: ImageDataUrl, by: number): void {
+    const { global, platform } = this.ctx;
+    this.turning.set(page, 0);
+    this.requestUpdate();
+    const capture = global.pageCaptures.of(page);
+    const turns = ((capture.turns + by) % 4) as QuarterTurns;
+    platform.scanner.renderPage({ ...capture, turns }, PAGE_QUALITY).then(
+      (scanned) => {
+        const more = this.turning.get(page) ?? 0;
+        this.turning.delete(page);
+        const turned = this.replacePage(page, scanned);
+        if (turned && more % 4 !== 0) this.startTurn(turned, more);
+        else this.requestUpdate();
+      },
+      () => {
+        this.turning.delete(page);
+        this.requestUpdate();
+        const at = global.multipledocs.indexOf(page);
+        if (!this.destroyed && at >= 0) void platform.dialogs.toast({ message: pageNotTurnedText(at + 1), duration: 3000, position: 'center' });
+      },
+    );
+  }
+
+  /** The crop view on the page's original capture, with its last corners and look. */
+  cropPageAgain(index: number): void {
+    const { global, platform } = this.ctx;
+    const page = global.multipledocs[index];
+    if (page === undefined || this.turning.has(page)) return;
+    platform.scanner.cropAgain(global.pageCaptures.of(page), PAGE_QUALITY).then(
+      (scanned) => void this.replacePage(page, scanned),
+      // A cancelled crop changes nothing.
+      (error: unknown) => tellIfPictureRefused(platform.dialogs, error),
+    );
+  }
+
+  /** A new capture from the camera, in the page's place; a cancelled one changes nothing. */
+  retakePage(index: number): void {
+    const { global, platform } = this.ctx;
+    const page = global.multipledocs[index];
+    if (page === undefined || this.turning.has(page)) return;
+    platform.scanner.scanPage({ sourceType: 1, quality: PAGE_QUALITY, returnBase64: true }).then(
+      (scanned) => void this.replacePage(page, scanned),
+      (error: unknown) => tellIfPictureRefused(platform.dialogs, error),
+    );
   }
 
   presentLoading(): Promise<OverlayHandle> {
@@ -196,17 +305,41 @@ export class MultiDocPage extends Screen {
           ${PAGE_SIZES.map((size) => html`<option value=${size} .selected=${size === this.pageSize}>${size}</option>`)}
         </select>
       </div>
-      <div class="multidoc-grid">
-        ${pages.map(
-          (page, i) => html`<div class="multidoc-cell">
-            <img src=${page} alt=${`Page ${i + 1}`} />
-            <button class="multidoc-remove" aria-label=${`Remove page ${i + 1}`} @click=${() => this.removeDoc(i)}>
-              <ion-icon name="trash" aria-hidden="true"></ion-icon>
-            </button>
-          </div>`,
-        )}
-      </div>
+      <div class="multidoc-grid">${pages.map((page, i) => this.renderCell(page, i, pages.length))}</div>
     `;
+  }
+
+  private renderCell(page: ImageDataUrl, i: number, count: number) {
+    const names = pageControlNames(i + 1);
+    const busy = this.turning.has(page);
+    const tool = (control: string, label: string, icon: string, act: () => void, disabled = false) =>
+      html`<button
+        class="multidoc-tool"
+        data-control=${`${control}-${i}`}
+        aria-label=${label}
+        aria-disabled=${disabled ? 'true' : 'false'}
+        @click=${() => {
+          if (!disabled) act();
+        }}
+      >
+        <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+      </button>`;
+    return html`<div class="multidoc-cell" aria-busy=${busy ? 'true' : 'false'}>
+      <div class="multidoc-picture" @pointerdown=${(e: PointerEvent) => this.drag.press(e, i)} @contextmenu=${(e: Event) => e.preventDefault()}>
+        <img src=${page} alt=${names.picture} draggable="false" />
+        <span class="multidoc-number" aria-hidden="true">${i + 1}</span>
+      </div>
+      <button class="multidoc-remove" aria-label=${names.remove} @click=${() => this.removeDoc(i)}>
+        <ion-icon name="trash" aria-hidden="true"></ion-icon>
+      </button>
+      <div class="multidoc-tools">
+        ${tool('earlier', names.earlier, 'chevron-back', () => this.moveByKey(i, 'earlier'), i === 0)}
+        ${tool('later', names.later, 'chevron-forward', () => this.moveByKey(i, 'later'), i === count - 1)}
+        ${tool('turn', names.turn, 'refresh', () => this.turnPage(i))}
+        ${tool('crop', names.crop, 'crop', () => this.cropPageAgain(i), busy)}
+        ${tool('retake', names.retake, 'camera-reverse', () => this.retakePage(i), busy)}
+      </div>
+    </div>`;
   }
 
   protected override render() {
@@ -220,6 +353,7 @@ export class MultiDocPage extends Screen {
               <ion-icon name="documents-outline" aria-hidden="true"></ion-icon>
               <p>No docs found.</p>
             </div>`}
+        <div class="multidoc-announcement" role="status" aria-live="polite">${this.announcement}</div>
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button aria-label="Add page"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
           <ion-fab-list side="top">

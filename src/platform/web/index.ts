@@ -45,7 +45,12 @@ export function createWebPlatform(config: AppConfig, version: string): Platform 
     store: webStoreOpener(),
     clipboard: webClipboard,
     dialogs: ionicDialogs,
-    scanner: { scanDoc: (o) => import('./scanner/document-scanner').then((m) => m.webDocumentScanner.scanDoc(o)) },
+    scanner: {
+      scanDoc: (o) => import('./scanner/document-scanner').then((m) => m.webDocumentScanner.scanDoc(o)),
+      scanPage: (o) => import('./scanner/document-scanner').then((m) => m.webDocumentScanner.scanPage(o)),
+      cropAgain: (c, q) => import('./scanner/document-scanner').then((m) => m.webDocumentScanner.cropAgain(c, q)),
+      renderPage: (c, q) => import('./scanner/document-scanner').then((m) => m.webDocumentScanner.renderPage(c, q)),
+    },
     barcodeScanner: { scan: (o) => import('./barcode/barcode-scanner').then((m) => m.webBarcodeScanner.scan(o)) },
     cardScanner: {
       canScan: () => import('./card/card-scanner').then((m) => m.webCardScanner.canScan()),

@@ -1,6 +1,6 @@
 import { scanEncodeSettings } from '../../../imaging/jpeg-quality';
 import type { DocumentScanner } from '../../capture';
-import { capture } from './scan-flow';
+import { capture, capturePage, cropAgain, renderCapture } from './scan-flow';
 
 /** Camera or gallery, then the crop view; the page comes back as JPEG Base64 without a prefix. */
 export const webDocumentScanner: DocumentScanner = {
@@ -12,5 +12,14 @@ export const webDocumentScanner: DocumentScanner = {
       encode: scanEncodeSettings(options.quality),
       output: 'base64',
     });
+  },
+  scanPage(options) {
+    return capturePage({ source: options.sourceType === 0 ? 'gallery' : 'camera', encode: scanEncodeSettings(options.quality) });
+  },
+  cropAgain(page, quality) {
+    return cropAgain(page, scanEncodeSettings(quality));
+  },
+  renderPage(page, quality) {
+    return renderCapture(page, scanEncodeSettings(quality));
   },
 };

@@ -1,5 +1,6 @@
 import type { Enhancement } from '../../../imaging/enhance';
 import type { DetectedDocument, Quad } from '../../../imaging/types';
+import type { QuarterTurns } from '../../capture';
 
 /** Turns the chosen quadrilateral of a picture into the returned JPEG. */
 export interface RenderRequest {
@@ -7,6 +8,8 @@ export interface RenderRequest {
   image: ImageBitmap;
   quad: Quad;
   enhancement: Enhancement;
+  /** The page turned clockwise by this many quarter turns, in the same one render. */
+  turns: QuarterTurns;
   jpegQuality: number;
   longEdge: number;
   output: 'base64' | 'blob';
@@ -31,10 +34,17 @@ export interface PreviewRequest {
   enhancement: Enhancement;
 }
 
-export type ScannerRequest = RenderRequest | DetectRequest | PreviewRequest;
+/** A picture kept as a near-lossless JPEG, to be rendered from again later. */
+export interface EncodeRequest {
+  kind: 'encode';
+  image: ImageBitmap;
+}
+
+export type ScannerRequest = RenderRequest | DetectRequest | PreviewRequest | EncodeRequest;
 
 export interface ScannerResults {
   render: string | Blob;
+  encode: Blob;
   detect: DetectResult;
   preview: ImageBitmap;
 }

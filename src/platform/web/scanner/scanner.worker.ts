@@ -1,12 +1,12 @@
 import { detectDocument } from '../../../imaging/detect-document';
 import { enhance } from '../../../imaging/enhance';
-import { insetQuad, quadBounds, scaleQuad, translateQuad } from '../../../imaging/quad';
+import { insetQuad, quadBounds, scaleQuad, translateQuad, turnQuad } from '../../../imaging/quad';
 import { sharpness } from '../../../imaging/sharpness';
 import type { Quad, RgbaImage } from '../../../imaging/types';
 import { limitLongEdge, quadOutputSize, warpQuad } from '../../../imaging/warp';
 import type { WorkerCall, WorkerReply } from '../worker-bridge';
 import { bytesToBase64 } from './base64';
-import type { DetectRequest, DetectResult, PreviewRequest, RenderRequest, ScannerRequest, ScannerResults } from './scanner-protocol';
+import type { DetectRequest, DetectResult, EncodeRequest, PreviewRequest, RenderRequest, ScannerRequest, ScannerResults } from './scanner-protocol';
 
 type Result = ScannerResults[ScannerRequest['kind']];
 
@@ -39,7 +39,9 @@ const LOOK_INSET = 0.005;
 
 async function render(request: RenderRequest): Promise<string | Blob> {
   const { image, jpegQuality, longEdge } = request;
-  const chosen = request.enhancement === 'original' ? request.quad : insetQuad(request.quad, LOOK_INSET);
+  // Starting the outline at another corner turns the page as the warp straightens it: no second pass.
+  const quad0 = turnQuad(request.quad, request.turns);
+  const chosen = request.enhancement === 'original' ? quad0 : insetQuad(quad0, LOOK_INSET);
   const target = limitLongEdge(quadOutputSize(chosen), longEdge);
   // Read only the page's box, already scaled near the output size: the browser's smoothing
   // averages what bilinear sampling alone would skip, and a 12-megapixel still never sits in memory twice.
@@ -67,6 +69,17 @@ function detect(request: DetectRequest): DetectResult {
   return { found: found && corners ? { corners, confidence: found.confidence } : null, sharpness: sharpness(pixels) };
 }
 
+/** Near-lossless, so that a page rendered from it again looks as if rendered from the capture itself. */
+const KEPT_JPEG_QUALITY = 0.95;
+
+function encode(request: EncodeRequest): Promise<Blob> {
+  const { image } = request;
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  context2d(canvas).drawImage(image, 0, 0);
+  image.close();
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: KEPT_JPEG_QUALITY });
+}
+
 function preview(request: PreviewRequest): ImageBitmap {
   return canvasOf(enhance(pixelsOf(request.image), request.enhancement)).transferToImageBitmap();
 }
@@ -79,6 +92,8 @@ async function handle(request: ScannerRequest): Promise<Result> {
       return detect(request);
     case 'preview':
       return preview(request);
+    case 'encode':
+      return encode(request);
   }
 }
 
