@@ -123,6 +123,28 @@ export async function dragPage(page: Page, from: number, to: number): Promise<vo
   await page.mouse.up();
 }
 
+/**
+ * Drags one page's picture onto another's with a finger, through Chromium's touch emulation: held
+ * for `holdMs` before it moves, as a finger that means to drag is (a finger that moves at once scrolls).
+ */
+export async function touchDragPage(page: Page, from: number, to: number, holdMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const source = await page.locator('.multidoc-picture').nth(from - 1).boundingBox();
+  const target = await page.locator('.multidoc-picture').nth(to - 1).boundingBox();
+  if (!source || !target) throw new Error('page cell not on display');
+  const start = { x: source.x + source.width / 2, y: source.y + source.height / 2 };
+  const end = { x: target.x + target.width / 2, y: target.y + target.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+  await page.waitForTimeout(holdMs);
+  for (let i = 1; i <= 10; i++) {
+    const at = { x: start.x + ((end.x - start.x) * i) / 10, y: start.y + ((end.y - start.y) * i) / 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** A picture's pixels, decoded by the page: for the JPEG files that "Save Image" writes. */
 export async function decodedPicture(page: Page, bytes: Buffer): Promise<Rgba> {
   const { width, height, base64 } = await page.evaluate(async (b64) => {

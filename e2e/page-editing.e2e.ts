@@ -11,6 +11,7 @@ import {
   markerCentre,
   cropRightAndBottom,
   retake,
+  touchDragPage,
   type Marker,
 } from './page-editing-helpers';
 import { cropCorners, pendingPages, waitForCropView } from './scanner-helpers';
@@ -34,23 +35,30 @@ const near = (got: { x: number; y: number } | undefined, want: { x: number; y: n
   expect(Math.abs(got!.y - want.y)).toBeLessThan(0.03);
 };
 
+/** What the screen's polite live region last said. */
+const announced = (page: AppSession['page']) => page.locator('multi-doc-page [role="status"][aria-live="polite"]').textContent();
+
+/** The multi-page screen with a red, a green and a blue page, in that order. */
+async function withMarkedPages() {
+  session = await openApp();
+  const { page } = session;
+  for (const [i, marker] of (['red', 'green', 'blue'] as const).entries()) await addMarkedPage(page, marker, i === 0);
+  const [red, green, blue] = await pendingPages(page);
+  return { page, red, green, blue };
+}
+
 const activeLabel = (page: AppSession['page']) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
 
 describe('page editing on the multi-page screen', () => {
   it('reorder by keyboard and by drag, turn, crop again and retake are what Save PDF writes', async () => {
-    session = await openApp();
-    const { page } = session;
-    await addMarkedPage(page, 'red', true);
-    await addMarkedPage(page, 'green', false);
-    await addMarkedPage(page, 'blue', false);
-    const [red, green, blue] = await pendingPages(page);
+    const { page, red, green, blue } = await withMarkedPages();
 
     // Keyboard: the focus stays on the moved page's control, and a screen reader hears where it went.
     await page.getByRole('button', { name: 'Move page 1 later', exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect(pendingPages(page)).resolves.toEqual([green, red, blue]);
     await expect(activeLabel(page)).resolves.toBe('Move page 2 later');
-    await expect(page.locator('.multidoc-announcement').textContent()).resolves.toBe('Page 1 moved to position 2');
+    await expect(announced(page)).resolves.toBe('Page 1 moved to position 2');
 
     // Drag: the last page dropped on the first takes its place.
     await dragPage(page, 3, 1);
@@ -91,7 +99,7 @@ describe('page editing on the multi-page screen', () => {
     // Page 3: the red page cropped to its top-left 200 x 300.
     expect(drawn[2].box.width / drawn[2].box.height).toBeCloseTo(200 / 300, 2);
     near(drawn[2].has('red'), CROPPED);
-    expect(session.pageErrors).toEqual([]);
+    expect(session!.pageErrors).toEqual([]);
   });
 
   it('crop again after a turn starts from the last corners and look, and Save Image writes the edited pages', async () => {
@@ -131,5 +139,34 @@ describe('page editing on the multi-page screen', () => {
     expect(plain.width / plain.height).toBeCloseTo(300 / 400, 1);
     near(markerCentre(plain, 'green'), UPRIGHT);
     expect(session.pageErrors).toEqual([]);
+  });
+
+  it('a finger held on a page drags it; one that moves at once does not', async () => {
+    const { page, red, green, blue } = await withMarkedPages();
+    await touchDragPage(page, 1, 3, 0);
+    await expect(pendingPages(page)).resolves.toEqual([red, green, blue]);
+    await touchDragPage(page, 1, 3, 400);
+    await expect(pendingPages(page)).resolves.toEqual([green, blue, red]);
+    await expect(announced(page)).resolves.toBe('Page 1 moved to position 3');
+  });
+
+  it('a page dragged to the bottom edge scrolls the pages, and lands on one that was out of view', async () => {
+    session = await openApp({ viewport: { width: 390, height: 640 } });
+    const { page } = session;
+    for (const [i, marker] of (['red', 'green', 'blue', 'red', 'green', 'blue'] as const).entries()) await addMarkedPage(page, marker, i === 0);
+    const pages = await pendingPages(page);
+    const content = (await page.locator('multi-doc-page ion-content').boundingBox())!;
+    const first = (await page.locator('.multidoc-picture').nth(0).boundingBox())!;
+    // Page 6 starts below what the screen shows.
+    expect((await page.locator('.multidoc-picture').nth(5).boundingBox())!.y).toBeGreaterThan(content.y + content.height);
+    await page.mouse.move(first.x + 40, first.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(first.x + 200, content.y + content.height - 10, { steps: 10 });
+    await page.waitForTimeout(1000);
+    const last = (await page.locator('.multidoc-picture').nth(5).boundingBox())!;
+    expect(last.y + last.height).toBeLessThan(content.y + content.height + 60);
+    await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect(pendingPages(page)).resolves.toEqual([...pages.slice(1), pages[0]]);
   });
 });

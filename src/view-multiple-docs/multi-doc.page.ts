@@ -45,6 +45,7 @@ export class MultiDocPage extends Screen {
   private readonly drag = new PageDrag({
     cells: () => [...this.querySelectorAll<HTMLElement>('.multidoc-cell')],
     drop: (from, to) => this.movePage(from, to),
+    scroller: async () => this.querySelector('ion-content')?.getScrollElement(),
   });
   /** From the tap on an export until it ends: a second tap before the overlay shows starts nothing. */
   private exporting = false;

@@ -28,6 +28,9 @@ const MOUSE_SLOP = 6;
  */
 const TOUCH_HOLD_MS = 300;
 const TOUCH_SLOP = 8;
+/** Near the top or bottom edge of the scrolling area a drag scrolls it, this many pixels a frame. */
+const EDGE = 56;
+const EDGE_STEP = 12;
 
 const DRAGGING = 'multidoc-dragging';
 const TARGET = 'multidoc-drop-target';
@@ -37,6 +40,8 @@ export interface PageDragOptions {
   cells(): HTMLElement[];
   /** A page dropped at another page's place. */
   drop(from: number, to: number): void;
+  /** What scrolls the cells, so that a page can be dragged to one out of view. */
+  scroller(): Promise<HTMLElement | undefined>;
 }
 
 /**
@@ -58,11 +63,35 @@ export class PageDrag {
     const { pointerId, clientX: startX, clientY: startY, timeStamp: pressedAt } = event;
     let boxes: Box[] | undefined;
     let target = index;
+    let last = { x: startX, y: startY };
+    let scroller: HTMLElement | undefined;
+    /** How far the cells have scrolled since the drag began: the boxes were measured before. */
+    let scrolled = 0;
+    let frame = 0;
 
     const begin = () => {
       boxes = cells.map((c) => c.getBoundingClientRect());
       cell.setPointerCapture(pointerId);
       cell.classList.add(DRAGGING);
+      void this.options.scroller().then((element) => {
+        scroller = element;
+      });
+    };
+    const follow = () => {
+      cell.style.transform = `translate(${last.x - startX}px, ${last.y - startY + scrolled}px)`;
+      mark(nearestBox(boxes!, last.x, last.y + scrolled));
+    };
+    const scrollAtEdge = () => {
+      frame = 0;
+      if (!boxes || !scroller) return;
+      const area = scroller.getBoundingClientRect();
+      const step = last.y < area.top + EDGE ? -EDGE_STEP : last.y > area.bottom - EDGE ? EDGE_STEP : 0;
+      const before = scroller.scrollTop;
+      if (step !== 0) scroller.scrollTop += step;
+      if (scroller.scrollTop === before) return;
+      scrolled += scroller.scrollTop - before;
+      follow();
+      frame = requestAnimationFrame(scrollAtEdge);
     };
     const mark = (next: number) => {
       cells[target]?.classList.remove(TARGET);
@@ -79,8 +108,9 @@ export class PageDrag {
         if (touch && e.timeStamp - pressedAt < TOUCH_HOLD_MS) return end();
         begin();
       }
-      cell.style.transform = `translate(${dx}px, ${dy}px)`;
-      mark(nearestBox(boxes!, e.clientX, e.clientY));
+      last = { x: e.clientX, y: e.clientY };
+      follow();
+      if (!frame) frame = requestAnimationFrame(scrollAtEdge);
     };
     // Once a drag is under way the finger must not scroll the screen as well.
     const holdStill = (e: TouchEvent) => {
@@ -97,6 +127,7 @@ export class PageDrag {
       if (e.pointerId === pointerId) end();
     };
     const end = () => {
+      cancelAnimationFrame(frame);
       cell.removeEventListener('pointermove', move);
       cell.removeEventListener('pointerup', release);
       cell.removeEventListener('pointercancel', cancel);
