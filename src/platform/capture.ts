@@ -43,11 +43,12 @@ export interface DocumentScanner {
    * `UnreadablePictureError` when the chosen picture cannot be opened.
    */
   scanDoc(options: ScanOptions): Promise<string>;
-  /** As `scanDoc`, with what the page was rendered from. */
+  /** As `scanDoc`, with what the page was rendered from; a cancel fails with an error named "ScanCancelledError". */
   scanPage(options: ScanOptions): Promise<ScannedPage>;
   /**
    * Opens the crop view on a capture's original, with its corners and look; the page rendered anew
-   * from the original with the chosen ones (and the capture's turns). Rejects on cancel or failure.
+   * from the original with the chosen ones (and the capture's turns). Rejects on failure, and on
+   * cancel with an error named "ScanCancelledError".
    */
   cropAgain(capture: PageCapture, quality: ScanQuality): Promise<ScannedPage>;
   /** Renders a capture again, without any view: a page turned is its capture with other turns. */

@@ -39,3 +39,8 @@ export function tellRefusedPictures(dialogs: Dialogs, refused: UnreadablePicture
 export function tellIfPictureRefused(dialogs: Dialogs, error: unknown): void {
   if (error instanceof UnreadablePictureError) tellRefusedPictures(dialogs, [error]);
 }
+
+/** Whether a capture failed only because the user left it without a picture (the scanner names its cancel so). */
+export function isCancelledScan(error: unknown): boolean {
+  return error instanceof Error && error.name === 'ScanCancelledError';
+}

@@ -56,6 +56,11 @@ export function pageMovedText(from: number, to: number): string {
   return `Page ${from} moved to position ${to}`;
 }
 
-export function pageNotTurnedText(n: number): string {
-  return `Page ${n} could not be turned. Please try again.`;
+export type PageEdit = 'turn' | 'crop' | 'retake';
+
+const EDIT_DONE: Record<PageEdit, string> = { turn: 'turned', crop: 'cropped again', retake: 'retaken' };
+
+/** A page edit that failed, in plain words; the page stays as it was. */
+export function pageNotEditedText(n: number, edit: PageEdit): string {
+  return `Page ${n} could not be ${EDIT_DONE[edit]}. Please try again.`;
 }

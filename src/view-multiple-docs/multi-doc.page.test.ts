@@ -108,6 +108,7 @@ function edited() {
 }
 
 type Edited = ReturnType<typeof edited>;
+type PendingLike = { reject(error: unknown): void };
 
 describe('page edits keep each page with what it was rendered from', () => {
   it.each<[string, (t: Edited) => Promise<void> | void, string[], unknown[]]>([
@@ -172,15 +173,6 @@ describe('page edits', () => {
     expect(global.multipledocs).toEqual(['data:image/jpeg;base64,NEWER', P2, P3]);
   });
 
-  it('a turn that fails says so and leaves the page as it was', async () => {
-    const { page, fake, global } = edited();
-    page.turnPage(1);
-    fake.ops.renderPage.last.reject(new Error('out of memory'));
-    await flush();
-    expect(global.multipledocs).toEqual([P1, P2, P3]);
-    expect(fake.toasts).toEqual([{ message: 'Page 2 could not be turned. Please try again.', duration: 3000, position: 'center' }]);
-  });
-
   it('an edit lands where its page is now, and is dropped when the page has gone', async () => {
     const { page, fake, global } = edited();
     page.cropPageAgain(0);
@@ -194,17 +186,29 @@ describe('page edits', () => {
     expect(global.multipledocs).toEqual([P3, NEW]);
   });
 
-  it('a cancelled crop or retake changes nothing and shows nothing', async () => {
-    const { page, fake, global } = edited();
+  const cancelled = Object.assign(new Error('Cancelled by the user'), { name: 'ScanCancelledError' });
+  const failed = new Error('out of memory');
+  const toastOf = (message: string) => [{ message, duration: 3000, position: 'center' }];
+  it.each<[string, (t: Edited) => PendingLike, Error, unknown[]]>([
+    ['a turn that fails', (t) => (t.page.turnPage(1), t.fake.ops.renderPage.last), failed, toastOf('Page 2 could not be turned. Please try again.')],
+    ['a crop that fails', (t) => (t.page.cropPageAgain(1), t.fake.ops.cropAgain.last), failed, toastOf('Page 2 could not be cropped again. Please try again.')],
+    ['a retake that fails', (t) => (t.page.retakePage(1), t.fake.ops.scanPage.last), failed, toastOf('Page 2 could not be retaken. Please try again.')],
+    ['a cancelled crop', (t) => (t.page.cropPageAgain(1), t.fake.ops.cropAgain.last), cancelled, []],
+    ['a cancelled retake', (t) => (t.page.retakePage(1), t.fake.ops.scanPage.last), cancelled, []],
+  ])('%s leaves the page as it was', async (_case, start, error, toasts) => {
+    const t = edited();
+    start(t).reject(error);
+    await flush();
+    expect(t.global.multipledocs).toEqual([P1, P2, P3]);
+    expect([t.fake.toasts, t.fake.alerts]).toEqual([toasts, []]);
+  });
+
+  it('crop again and retake ask the scanner for the page at this screen\'s quality', () => {
+    const { page, fake } = edited();
     page.cropPageAgain(2);
     expect(fake.ops.cropAgain.last.args).toEqual([OWN(P3), 2]);
-    fake.ops.cropAgain.last.reject(new Error('cancelled'));
     page.retakePage(2);
     expect(fake.ops.scanPage.last.args).toEqual([{ sourceType: 1, quality: 2, returnBase64: true }]);
-    fake.ops.scanPage.last.reject(new Error('cancelled'));
-    await flush();
-    expect(global.multipledocs).toEqual([P1, P2, P3]);
-    expect([fake.toasts, fake.alerts]).toEqual([[], []]);
   });
 });
 

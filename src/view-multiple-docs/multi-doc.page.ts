@@ -8,9 +8,10 @@ import { EMPTY_NAME_TOAST, IMAGE_SAVED_TOAST } from '../services/image-export';
 import { closeAndReport, pagesFailureToast, reportSaveFailure } from '../services/save-failure';
 import { documentFolder, freeName, mayWrite } from '../services/save-target';
 import { JPEG_DATA_URL_PREFIX, type ImageDataUrl } from '../services/types';
-import { DEFAULT_PAGE_SIZE, defaultDocName, PAGE_SIZES, pageControlNames, pageImageFileName, pageMovedText, pageNotTurnedText, pdfItems } from './multi-doc-layout';
-import { tellIfPictureRefused } from '../services/picture-refusal';
+import { DEFAULT_PAGE_SIZE, defaultDocName, PAGE_SIZES, pageControlNames, pageImageFileName, pageMovedText, pageNotEditedText, pdfItems, type PageEdit } from './multi-doc-layout';
+import { isCancelledScan, tellIfPictureRefused } from '../services/picture-refusal';
 import { movePage } from '../services/page-captures';
+import { UnreadablePictureError } from '../imaging/unreadable-picture';
 import type { QuarterTurns, ScannedPage } from '../platform/capture';
 import { PageDrag } from './page-drag';
 
@@ -148,13 +149,21 @@ export class MultiDocPage extends Screen {
         if (turned && more % 4 !== 0) this.startTurn(turned, more);
         else this.requestUpdate();
       },
-      () => {
+      (error: unknown) => {
         this.turning.delete(page);
         this.requestUpdate();
-        const at = global.multipledocs.indexOf(page);
-        if (!this.destroyed && at >= 0) void platform.dialogs.toast({ message: pageNotTurnedText(at + 1), duration: 3000, position: 'center' });
+        this.tellEditFailed(page, 'turn', error);
       },
     );
+  }
+
+  /** A cancel says nothing and a refused picture is told as such; any other failure names the page. */
+  private tellEditFailed(page: ImageDataUrl, edit: PageEdit, error: unknown): void {
+    const { dialogs } = this.ctx.platform;
+    const at = this.ctx.global.multipledocs.indexOf(page);
+    if (this.destroyed || at < 0 || isCancelledScan(error)) return;
+    if (error instanceof UnreadablePictureError) tellIfPictureRefused(dialogs, error);
+    else void dialogs.toast({ message: pageNotEditedText(at + 1, edit), duration: 3000, position: 'center' });
   }
 
   /** The crop view on the page's original capture, with its last corners and look. */
@@ -164,8 +173,7 @@ export class MultiDocPage extends Screen {
     if (page === undefined || this.turning.has(page)) return;
     platform.scanner.cropAgain(global.pageCaptures.of(page), PAGE_QUALITY).then(
       (scanned) => void this.replacePage(page, scanned),
-      // A cancelled crop changes nothing.
-      (error: unknown) => tellIfPictureRefused(platform.dialogs, error),
+      (error: unknown) => this.tellEditFailed(page, 'crop', error),
     );
   }
 
@@ -176,7 +184,7 @@ export class MultiDocPage extends Screen {
     if (page === undefined || this.turning.has(page)) return;
     platform.scanner.scanPage({ sourceType: 1, quality: PAGE_QUALITY, returnBase64: true }).then(
       (scanned) => void this.replacePage(page, scanned),
-      (error: unknown) => tellIfPictureRefused(platform.dialogs, error),
+      (error: unknown) => this.tellEditFailed(page, 'retake', error),
     );
   }
 

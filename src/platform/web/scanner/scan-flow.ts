@@ -145,6 +145,8 @@ export function capturePage(request: Omit<CaptureRequest<'base64'>, 'crop' | 'do
     const { image } = taken;
     // Started now, so that the copy is made while the user crops; the worker renders only after it.
     const original = taken.original();
+    // A failed copy fails "Done" below; after a cancel nobody waits for it, and it is not a fault then.
+    original.catch(() => {});
     return openCropView({
       image,
       corners: fullQuad(image.width, image.height),
