@@ -173,6 +173,21 @@ describe('page edits', () => {
     expect(global.multipledocs).toEqual(['data:image/jpeg;base64,NEWER', P2, P3]);
   });
 
+  it.each(['exportAsPdf', 'exportAsImage'] as const)('%s waits for a turn under way and writes the turned page', async (exportAs) => {
+    const { page, fake, saves } = edited();
+    page.turnPage(0);
+    const done = page[exportAs]();
+    await fake.answerLookups();
+    fake.presentLoading();
+    await flush();
+    expect([saves.length, fake.ops.copy.calls.length]).toEqual([0, 0]);
+    fake.ops.renderPage.last.resolve({ base64: 'NEW', capture: C9 });
+    await fake.answerLookups();
+    if (exportAs === 'exportAsPdf') expect(saves[0][1].map((item) => item.image)).toEqual([NEW, P2, P3]);
+    else expect(fake.ops.copy.last.args[0]).toBe(NEW);
+    void done;
+  });
+
   it('an edit lands where its page is now, and is dropped when the page has gone', async () => {
     const { page, fake, global } = edited();
     page.cropPageAgain(0);

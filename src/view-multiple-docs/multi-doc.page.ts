@@ -43,6 +43,7 @@ export class MultiDocPage extends Screen {
    * one go once the running turn is in, so that no tap is lost and no page is turned twice at once.
    */
   private readonly turning = new Map<ImageDataUrl, number>();
+  private readonly turnWaiters: Array<() => void> = [];
   private readonly drag = new PageDrag({
     cells: () => [...this.querySelectorAll<HTMLElement>('.multidoc-cell')],
     drop: (from, to) => this.movePage(from, to),
@@ -135,6 +136,17 @@ export class MultiDocPage extends Screen {
     else this.startTurn(page, 1);
   }
 
+  /** Settles once no page is being turned: an export writes the pages as the user last turned them. */
+  private turnsDone(): Promise<void> {
+    if (this.turning.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.turnWaiters.push(resolve));
+  }
+
+  private turnEnded(): void {
+    this.requestUpdate();
+    if (this.turning.size === 0) for (const resolve of this.turnWaiters.splice(0)) resolve();
+  }
+
   private startTurn(page: ImageDataUrl, by: number): void {
     const { global, platform } = this.ctx;
     this.turning.set(page, 0);
@@ -147,11 +159,11 @@ export class MultiDocPage extends Screen {
         this.turning.delete(page);
         const turned = this.replacePage(page, scanned);
         if (turned && more % 4 !== 0) this.startTurn(turned, more);
-        else this.requestUpdate();
+        this.turnEnded();
       },
       (error: unknown) => {
         this.turning.delete(page);
-        this.requestUpdate();
+        this.turnEnded();
         this.tellEditFailed(page, 'turn', error);
       },
     );
@@ -228,6 +240,7 @@ export class MultiDocPage extends Screen {
     this.exporting = false;
     if (!go) return;
     const overlay = await this.openExportOverlay();
+    await this.turnsDone();
     const pageSize = this.pageSize;
     global.saveaspdf(
       name,
@@ -253,6 +266,7 @@ export class MultiDocPage extends Screen {
     const pages = global.multipledocs;
     if (this.exporting || pages.length === 0) return;
     const overlay = await this.openExportOverlay();
+    await this.turnsDone();
     const failed = await this.copyPages(pages);
     const onDisplay = this.isOnDisplay();
     if (failed.size === 0) {
