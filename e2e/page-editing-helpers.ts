@@ -145,6 +145,27 @@ export async function touchDragPage(page: Page, from: number, to: number, holdMs
   await cdp.detach();
 }
 
+/**
+ * From now on notes, in order, the name of every file the document folder's writes move into place
+ * (each save writes under a working name and moves the finished file to its own).
+ */
+export async function recordFilesInPlace(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const placed: string[] = [];
+    (window as unknown as { filesInPlace: string[] }).filesInPlace = placed;
+    const proto = FileSystemFileHandle.prototype as unknown as { move(...args: unknown[]): Promise<void> };
+    const move = proto.move;
+    proto.move = function (this: FileSystemHandle, ...args: unknown[]) {
+      placed.push(String(args[args.length - 1]));
+      return move.apply(this, args);
+    };
+  });
+}
+
+export function filesInPlace(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { filesInPlace: string[] }).filesInPlace]);
+}
+
 /** A picture's pixels, decoded by the page: for the JPEG files that "Save Image" writes. */
 export async function decodedPicture(page: Page, bytes: Buffer): Promise<Rgba> {
   const { width, height, base64 } = await page.evaluate(async (b64) => {

@@ -7,8 +7,10 @@ import {
   decodedPicture,
   dragPage,
   editAndWait,
+  filesInPlace,
   imageBox,
   markerCentre,
+  recordFilesInPlace,
   cropRightAndBottom,
   retake,
   touchDragPage,
@@ -102,7 +104,7 @@ describe('page editing on the multi-page screen', () => {
     expect(session!.pageErrors).toEqual([]);
   });
 
-  it('crop again after a turn starts from the last corners and look, and Save Image writes the edited pages', async () => {
+  it('crop again after a turn starts from the last corners and look, and Save Image writes the edited pages in their new order', async () => {
     session = await openApp();
     const { page } = session;
     await addMarkedPage(page, 'red', true);
@@ -125,14 +127,16 @@ describe('page editing on the multi-page screen', () => {
     await page.locator('.fv-crop').waitFor({ state: 'detached' });
     await expect(pendingPages(page)).resolves.toEqual(before);
 
+    await page.getByRole('button', { name: 'Move page 2 earlier', exact: true }).click();
+    await recordFilesInPlace(page);
     await page.getByRole('button', { name: 'Save Image' }).click();
     await page.locator('.ad-interstitial').waitFor();
     await waitForRoute(page, '/doc');
-    const files = await listDocuments(page);
-    expect(files).toHaveLength(2);
-    const pictures = await Promise.all(files.map(async (file) => decodedPicture(page, await readDocument(page, file))));
-    const turned = pictures.find((p) => markerCentre(p, 'red'))!;
-    const plain = pictures.find((p) => markerCentre(p, 'green'))!;
+    const files = await filesInPlace(page);
+    expect(files.toSorted()).toEqual(await listDocuments(page));
+    // Written in page order: the green page, moved first, then the red one.
+    const [plain, turned] = await Promise.all(files.map(async (file) => decodedPicture(page, await readDocument(page, file))));
+    expect([markerCentre(plain, 'red'), markerCentre(turned, 'green')]).toEqual([undefined, undefined]);
     // Cropped to 200 x 300 from the original, then turned: 300 x 200 with the marker at the top right.
     expect(turned.width / turned.height).toBeCloseTo(300 / 200, 1);
     near(markerCentre(turned, 'red'), { x: 1 - CROPPED.y, y: CROPPED.x });

@@ -20,10 +20,6 @@ export class PageCaptures {
     return this.byPage.get(page) ?? { original: page, corners: null, look: 'original', turns: 0 };
   }
 
-  has(page: ImageDataUrl): boolean {
-    return this.byPage.has(page);
-  }
-
   /** How many records are held: never more than there are distinct pending pictures. */
   get size(): number {
     return this.byPage.size;

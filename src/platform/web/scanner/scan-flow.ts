@@ -94,7 +94,7 @@ async function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
 
 interface Taken {
   image: ImageBitmap;
-  /** The picture as it came, to be rendered again later; a chosen file is kept as it is. */
+  /** The picture as it came, to be rendered again later; a chosen file's bytes are kept unchanged. */
   original(): Promise<Blob>;
 }
 
@@ -110,7 +110,8 @@ function keepStill(image: ImageBitmap): () => Promise<Blob> {
 async function take(request: CaptureRequest<'base64' | 'blob'>): Promise<Taken> {
   if (request.source === 'gallery') {
     const file = await pickImage(false);
-    return { image: await openPicture(file), original: () => Promise.resolve(file) };
+    // Copied into memory: the file on the phone may be changed or deleted while the page is pending.
+    return { image: await openPicture(file), original: () => file.arrayBuffer().then((bytes) => new Blob([bytes], { type: file.type })) };
   }
   const image = await capturePicture({ live: request.document });
   return { image, original: keepStill(image) };
