@@ -112,14 +112,15 @@ export async function retake(page: Page, n: number): Promise<void> {
   });
 }
 
-/** Drags one page's picture onto another's with the mouse, in small steps as a hand would. */
-export async function dragPage(page: Page, from: number, to: number): Promise<void> {
+/** Drags one page's picture onto another's with the mouse, in small steps as a hand would; `beforeRelease` runs over the target. */
+export async function dragPage(page: Page, from: number, to: number, beforeRelease?: () => Promise<void>): Promise<void> {
   const source = await page.locator('.multidoc-picture').nth(from - 1).boundingBox();
   const target = await page.locator('.multidoc-picture').nth(to - 1).boundingBox();
   if (!source || !target) throw new Error('page cell not on display');
   await page.mouse.move(source.x + source.width / 2, source.y + source.height / 2);
   await page.mouse.down();
   await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 12 });
+  await beforeRelease?.();
   await page.mouse.up();
 }
 

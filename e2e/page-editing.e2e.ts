@@ -145,9 +145,11 @@ describe('page editing on the multi-page screen', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
-  it('a finger held on a page drags it; one that moves at once does not', async () => {
+  it('a finger held on a page drags it; one that moves at once, or a drag given up with Escape, moves nothing', async () => {
     const { page, red, green, blue } = await withMarkedPages();
     await touchDragPage(page, 1, 3, 0);
+    await expect(pendingPages(page)).resolves.toEqual([red, green, blue]);
+    await dragPage(page, 1, 3, () => page.keyboard.press('Escape'));
     await expect(pendingPages(page)).resolves.toEqual([red, green, blue]);
     await touchDragPage(page, 1, 3, 400);
     await expect(pendingPages(page)).resolves.toEqual([green, blue, red]);

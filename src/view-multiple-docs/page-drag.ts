@@ -126,12 +126,17 @@ export class PageDrag {
     const cancel = (e: PointerEvent) => {
       if (e.pointerId === pointerId) end();
     };
+    // Escape puts the page back where it was.
+    const escape = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && boxes) end();
+    };
     const end = () => {
       cancelAnimationFrame(frame);
       cell.removeEventListener('pointermove', move);
       cell.removeEventListener('pointerup', release);
       cell.removeEventListener('pointercancel', cancel);
       cell.removeEventListener('touchmove', holdStill);
+      cell.ownerDocument.removeEventListener('keydown', escape);
       cell.classList.remove(DRAGGING);
       cell.style.transform = '';
       cells[target]?.classList.remove(TARGET);
@@ -143,6 +148,7 @@ export class PageDrag {
     cell.addEventListener('pointerup', release);
     cell.addEventListener('pointercancel', cancel);
     cell.addEventListener('touchmove', holdStill, { passive: false });
+    cell.ownerDocument.addEventListener('keydown', escape);
     // A mouse's moves are followed even when the pointer leaves the cell before the slop is passed.
     if (!touch) cell.setPointerCapture(pointerId);
   }
