@@ -218,6 +218,14 @@ describe('page edits', () => {
     expect([t.fake.toasts, t.fake.alerts]).toEqual([toasts, []]);
   });
 
+  it('of two pages with the same picture, the one edited is replaced', async () => {
+    const { page, fake, global } = screen([P1, P1]);
+    page.retakePage(1);
+    fake.ops.scanPage.last.resolve({ base64: 'NEW', capture: C9 });
+    await flush();
+    expect(global.multipledocs).toEqual([P1, NEW]);
+  });
+
   it('crop again and retake ask the scanner for the page at this screen\'s quality', () => {
     const { page, fake } = edited();
     page.cropPageAgain(2);

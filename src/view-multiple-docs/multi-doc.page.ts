@@ -113,12 +113,13 @@ export class MultiDocPage extends Screen {
   }
 
   /**
-   * Puts an edited page in the place its old picture holds now (pages may have moved meanwhile);
-   * gives the new picture, or undefined when the old one has gone (removed, saved or discarded).
+   * Puts an edited page in the place its old picture holds now (pages may have moved meanwhile;
+   * `was`, where it was when the edit began, tells apart two pages of the same picture); gives the
+   * new picture, or undefined when the old one has gone (removed, saved or discarded).
    */
-  private replacePage(old: ImageDataUrl, scanned: ScannedPage): ImageDataUrl | undefined {
+  private replacePage(old: ImageDataUrl, was: number, scanned: ScannedPage): ImageDataUrl | undefined {
     const { global } = this.ctx;
-    const at = global.multipledocs.indexOf(old);
+    const at = global.multipledocs[was] === old ? was : global.multipledocs.indexOf(old);
     if (this.destroyed || at < 0) return undefined;
     const page = JPEG_DATA_URL_PREFIX + scanned.base64;
     global.pageCaptures.record(page, scanned.capture);
@@ -133,7 +134,7 @@ export class MultiDocPage extends Screen {
     if (page === undefined) return;
     const queued = this.turning.get(page);
     if (queued !== undefined) this.turning.set(page, queued + 1);
-    else this.startTurn(page, 1);
+    else this.startTurn(page, index, 1);
   }
 
   /** Settles once no page is being turned: an export writes the pages as the user last turned them. */
@@ -147,7 +148,7 @@ export class MultiDocPage extends Screen {
     if (this.turning.size === 0) for (const resolve of this.turnWaiters.splice(0)) resolve();
   }
 
-  private startTurn(page: ImageDataUrl, by: number): void {
+  private startTurn(page: ImageDataUrl, was: number, by: number): void {
     const { global, platform } = this.ctx;
     this.turning.set(page, 0);
     this.requestUpdate();
@@ -157,8 +158,8 @@ export class MultiDocPage extends Screen {
       (scanned) => {
         const more = this.turning.get(page) ?? 0;
         this.turning.delete(page);
-        const turned = this.replacePage(page, scanned);
-        if (turned && more % 4 !== 0) this.startTurn(turned, more);
+        const turned = this.replacePage(page, was, scanned);
+        if (turned && more % 4 !== 0) this.startTurn(turned, this.ctx.global.multipledocs.indexOf(turned), more);
         this.turnEnded();
       },
       (error: unknown) => {
@@ -184,7 +185,7 @@ export class MultiDocPage extends Screen {
     const page = global.multipledocs[index];
     if (page === undefined || this.turning.has(page)) return;
     platform.scanner.cropAgain(global.pageCaptures.of(page), PAGE_QUALITY).then(
-      (scanned) => void this.replacePage(page, scanned),
+      (scanned) => void this.replacePage(page, index, scanned),
       (error: unknown) => this.tellEditFailed(page, 'crop', error),
     );
   }
@@ -195,7 +196,7 @@ export class MultiDocPage extends Screen {
     const page = global.multipledocs[index];
     if (page === undefined || this.turning.has(page)) return;
     platform.scanner.scanPage({ sourceType: 1, quality: PAGE_QUALITY, returnBase64: true }).then(
-      (scanned) => void this.replacePage(page, scanned),
+      (scanned) => void this.replacePage(page, index, scanned),
       (error: unknown) => this.tellEditFailed(page, 'retake', error),
     );
   }
