@@ -2,6 +2,9 @@
 // time from navigation to the home screen's first render beside a blank page from the same server,
 // what a first visit downloads in all (the service worker's precache included), and a second visit's
 // first render and the requests it still sends to the server (the most of any run). Medians of several runs.
+// Beside them, where a cold start's time goes: when the page has arrived, when its root module is asked
+// for and has arrived (from the page's own resource timing), and the rest up to the first render, which
+// is the module's compilation, its evaluation and the app's start.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -69,6 +72,12 @@ async function coldLoad(url, visitAgain) {
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__firstRender === 'number');
   const firstRender = await page.evaluate(() => window.__firstRender);
+  const phases = await page.evaluate(() => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    const src = document.querySelector('script[type="module"][src]')?.src;
+    const script = src ? performance.getEntriesByName(src)[0] : undefined;
+    return { page: navigation.responseEnd, scriptAsked: script?.startTime ?? NaN, scriptArrived: script?.responseEnd ?? NaN };
+  });
   await page.waitForLoadState('networkidle');
   const styleAndScript = pageRequests.filter((r) => r.resourceType() === 'script' || r.resourceType() === 'stylesheet');
   const bodies = await Promise.all(styleAndScript.map((r) => r.response().then((res) => res?.body() ?? Buffer.alloc(0)).catch(() => Buffer.alloc(0))));
@@ -93,7 +102,7 @@ async function coldLoad(url, visitAgain) {
     repeatRequests = served.slice(before).filter((path) => path !== APP_DETAIL).length;
   }
   await context.close();
-  return { firstRender, gzipped, wire, firstVisit, repeatRequests, repeatRender };
+  return { firstRender, phases, gzipped, wire, firstVisit, repeatRequests, repeatRender };
 }
 
 const app = [];
@@ -117,5 +126,11 @@ console.log(`runs: ${RUNS} cold loads each, headless Chromium, 390 x 844`);
 console.log(`app:   JS+CSS at start ${startKb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB); everything at start ${wireKb.toFixed(1)} KB over the wire; first render ${firstRenderMs.toFixed(1)} ms`);
 console.log(`first visit in all (the service worker's downloads included): ${kb(firstVisit)} KB over the wire`);
 console.log(`second visit: first render ${repeatRenderMs.toFixed(1)} ms; at most ${repeatRequests} request(s) reach the server besides the app-detail request`);
+const phase = (name) => median(app.map((r) => r.phases[name]));
+console.log(
+  `where the app's time goes: the page arrived ${phase('page').toFixed(1)} ms (the blank one ${median(blank.map((r) => r.phases.page)).toFixed(1)} ms), ` +
+    `root module asked for ${phase('scriptAsked').toFixed(1)} ms, arrived ${phase('scriptArrived').toFixed(1)} ms, ` +
+    `then ${median(app.map((r) => r.firstRender - r.phases.scriptArrived)).toFixed(1)} ms to the first render`,
+);
 console.log(`blank: first render ${blankMs.toFixed(1)} ms; app / blank = ${(firstRenderMs / blankMs).toFixed(2)}`);
 console.log(`start-kb-gz=${startKb.toFixed(1)} wire-kb=${wireKb.toFixed(1)} repeat-visit-requests=${repeatRequests} first-render-ms=${firstRenderMs.toFixed(1)} blank-ms=${blankMs.toFixed(1)}`);
