@@ -15,12 +15,13 @@ describe('DocEntry derivation', () => {
     expect(splitName(name)).toEqual({ docName, ext });
   });
 
-  it('keeps the listed name and location, and takes the modification time as date', () => {
+  it('keeps the listed name and location, and takes the modification time as date and the size', () => {
     const date = new Date(Date.UTC(2024, 5, 1));
-    expect(docEntryOf({ name: 'Sign-123456.jpg', nativeURL: 'file:///folivant-docs/Sign-123456.jpg' }, date)).toEqual({
+    expect(docEntryOf({ name: 'Sign-123456.jpg', nativeURL: 'file:///folivant-docs/Sign-123456.jpg' }, { modificationTime: date, size: 2048 })).toEqual({
       name: 'Sign-123456.jpg',
       nativeURL: 'file:///folivant-docs/Sign-123456.jpg',
       date,
+      size: 2048,
       docName: 'Sign-123456',
       ext: 'jpg',
     });

@@ -1,4 +1,4 @@
-import type { FsEntry } from '../platform/file-system';
+import type { FsEntry, FsMetadata } from '../platform/file-system';
 import type { DocEntry } from '../services/types';
 
 /** Base name and extension split at the last full stop; without one, the whole name is the extension. */
@@ -8,9 +8,9 @@ export function splitName(name: string): { docName: string; ext: string } {
   return { docName: name.slice(0, dot), ext: name.slice(dot + 1) };
 }
 
-/** A listed entry with its modification time; `image` is added separately for "jpg" entries. */
-export function docEntryOf(entry: Pick<FsEntry, 'name' | 'nativeURL'>, date: Date): DocEntry {
-  return { name: entry.name, nativeURL: entry.nativeURL, date, ...splitName(entry.name) };
+/** A listed entry with its modification time and size; `image` is added separately for "jpg" entries. */
+export function docEntryOf(entry: Pick<FsEntry, 'name' | 'nativeURL'>, metadata: FsMetadata): DocEntry {
+  return { name: entry.name, nativeURL: entry.nativeURL, date: metadata.modificationTime, size: metadata.size, ...splitName(entry.name) };
 }
 
 /** Said when the folder itself cannot be listed, so that an empty screen is not taken for an empty folder. */

@@ -5,6 +5,7 @@ import type { AlertValues, OverlayHandle, ToastOptions } from '../platform/dialo
 import type { FsEntry } from '../platform/file-system';
 import { EMPTY_NAME_TOAST as SAVE_PROMPT_EMPTY_NAME_TOAST } from '../services/image-export';
 import { INVALID_NAME_TOAST, breaksNameRule } from '../services/name-rule';
+import { mapConcurrently } from '../services/concurrency';
 import { sortByKeyDesc } from '../services/records';
 import { reportSaveFailure } from '../services/save-failure';
 import { NAME_TAKEN_TOAST, nameInUse } from '../services/save-target';
@@ -22,17 +23,28 @@ const EMPTY_NAME_TOAST: ToastOptions = { ...SAVE_PROMPT_EMPTY_NAME_TOAST, durati
 /** For outcomes a flow does not look at; each use says why. */
 function ignore(): void {}
 
+/** Enough reads under way to keep the store busy, few enough not to crowd out the screen's own work. */
+const ENTRY_READS_AT_ONCE = 16;
+/** Rows that fill the tallest phone screen; the rest of a long list follows in the next frame. */
+const FIRST_SCREENFUL = 16;
+
 /**
  * The saved-documents screen: the document folder, newest first, with view, rename, share and delete.
  * Made anew on each arrival; the folder is read on creation and again after a rename only.
  */
 export class DocPage extends Screen {
-  static override properties = { docList: { state: true }, isLoading: { state: true }, readNotice: { state: true } };
+  static override properties = { docList: { state: true }, isLoading: { state: true }, readNotice: { state: true }, rowsDrawn: { state: true } };
   docList: DocEntry[] = [];
   isLoading = false;
   /** Said above the list after a reading that left entries out; empty otherwise. */
   readNotice = '';
   private destroyed = false;
+  /** How many rows of a new list are drawn: a screenful first, all of them a frame later. */
+  private rowsDrawn = FIRST_SCREENFUL;
+  /** Entries whose picture has been asked for, so that a row scrolled past again asks no more. */
+  private readonly picturesAsked = new WeakSet<DocEntry>();
+  private rowWatcher?: IntersectionObserver;
+  private watchedRows = new WeakSet<Element>();
 
   constructor(ctx: AppContext) {
     super(ctx);
@@ -54,10 +66,11 @@ export class DocPage extends Screen {
 
   /**
    * The folder's documents, newest first, and what to say about entries left out. Entries are
-   * resolved and their metadata read strictly one after another; one that cannot be read (a
-   * subfolder, a file removed meanwhile by another tab) is left out and counted, so that it cannot
-   * hide the others. A picture's displayable location is made while the next entry is read, since
-   * in a browser that is a read of its own; the list is complete only once every location is there.
+   * resolved and their metadata read a few at a time, since each read waits on the store rather than
+   * on this thread; the results keep the listing's order, so equal times sort as listed. One that
+   * cannot be read (a subfolder, a file removed meanwhile by another tab) is left out and counted, so
+   * that it cannot hide the others. Pictures are not read here: a row's picture is made once the row
+   * comes into view.
    */
   private async readFolder(): Promise<{ list: DocEntry[]; notice: string }> {
     const fs = this.ctx.platform.fileSystem;
@@ -67,30 +80,35 @@ export class DocPage extends Screen {
     } catch {
       return { list: [], notice: FOLDER_UNREADABLE };
     }
-    const entries: DocEntry[] = [];
-    const pictures: Promise<void>[] = [];
-    let unread = 0;
-    for (const item of listed) {
-      const entry = item.isDirectory ? undefined : await this.readEntry(item);
-      if (!entry) {
-        unread++;
-        continue;
-      }
-      if (hasDisplayableImage(entry.ext)) pictures.push(this.displayable(item.nativeURL).then((location) => void (entry.image = location)));
-      entries.push(entry);
-    }
-    await Promise.all(pictures);
-    return { list: sortByKeyDesc(entries, 'date'), notice: unreadNotice(unread) };
+    const read = await mapConcurrently(listed, ENTRY_READS_AT_ONCE, (item) => (item.isDirectory ? Promise.resolve(undefined) : this.readEntry(item)));
+    const entries = read.filter((entry) => entry !== undefined);
+    return { list: sortByKeyDesc(entries, 'date'), notice: unreadNotice(listed.length - entries.length) };
   }
 
-  /** The entry with its modification time, or undefined when either step fails. */
+  /** The entry with its modification time and size, or undefined when either step fails. */
   private async readEntry(item: FsEntry): Promise<DocEntry | undefined> {
     const fs = this.ctx.platform.fileSystem;
     try {
-      const metadata = await fs.getMetadata(await fs.resolveLocalFileSystemURL(item.nativeURL));
-      return docEntryOf(item, metadata.modificationTime);
+      return docEntryOf(item, await fs.getMetadata(await fs.resolveLocalFileSystemURL(item.nativeURL)));
     } catch {
       return undefined;
+    }
+  }
+
+  /** Makes the pictures of rows that have come into view, once per entry. */
+  private rowsShown(docs: DocEntry[]): void {
+    for (const doc of docs) {
+      if (!hasDisplayableImage(doc.ext) || this.picturesAsked.has(doc)) continue;
+      this.picturesAsked.add(doc);
+      void this.displayable(doc.nativeURL).then((location) => {
+        if (location === undefined) return;
+        if (this.destroyed || !this.docList.includes(doc)) {
+          this.ctx.platform.fileDisplay.release(location);
+          return;
+        }
+        doc.image = location;
+        this.requestUpdate();
+      });
     }
   }
 
@@ -106,14 +124,39 @@ export class DocPage extends Screen {
     }
     this.releaseImages(this.docList);
     this.docList = list;
+    this.rowsDrawn = FIRST_SCREENFUL;
+    // Rows kept for a location of the old list are watched afresh, so that their new entries are shown too.
+    this.rowWatcher?.disconnect();
+    this.watchedRows = new WeakSet();
   }
 
   private releaseImages(list: DocEntry[]): void {
     for (const entry of list) if (entry.image) this.ctx.platform.fileDisplay.release(entry.image);
   }
 
+  protected override updated(): void {
+    if (this.rowsDrawn < this.docList.length) requestAnimationFrame(() => void (this.rowsDrawn = Infinity));
+    this.rowWatcher ??= new IntersectionObserver((seen) => this.rowsCameIntoView(seen));
+    for (const row of this.querySelectorAll('.doc-item')) {
+      if (this.watchedRows.has(row)) continue;
+      this.watchedRows.add(row);
+      this.rowWatcher.observe(row);
+    }
+  }
+
+  private rowsCameIntoView(seen: IntersectionObserverEntry[]): void {
+    const urls = new Set<string>();
+    for (const change of seen) {
+      if (!change.isIntersecting) continue;
+      const url = (change.target as HTMLElement).dataset.url;
+      if (url !== undefined) urls.add(url);
+    }
+    if (urls.size > 0) this.rowsShown(this.docList.filter((doc) => urls.has(doc.nativeURL)));
+  }
+
   override viewDestroyed(): void {
     super.viewDestroyed();
+    this.rowWatcher?.disconnect();
     this.destroyed = true;
     this.releaseImages(this.docList);
   }
@@ -275,7 +318,7 @@ export class DocPage extends Screen {
   }
 
   private item(doc: DocEntry) {
-    return html`<li class="doc-item">
+    return html`<li class="doc-item" data-url=${doc.nativeURL}>
       <div class="doc-thumb">${this.thumbnail(doc)}</div>
       <div class="doc-body">
         <h3 class="doc-name">${doc.docName}</h3>
@@ -295,7 +338,7 @@ export class DocPage extends Screen {
     const notice = this.readNotice ? html`<p class="doc-notice" role="status">${this.readNotice}</p>` : nothing;
     if (this.docList.length === 0) return html`<div class="doc-state"><h2 class="doc-empty">No document found!</h2>${notice}</div>`;
     return html`${notice}<ul class="doc-list" style=${ACTION_ICON_PROPERTIES}>
-      ${repeat(this.docList, (doc) => doc.nativeURL, (doc) => this.item(doc))}
+      ${repeat(this.docList.slice(0, this.rowsDrawn), (doc) => doc.nativeURL, (doc) => this.item(doc))}
     </ul>`;
   }
 
