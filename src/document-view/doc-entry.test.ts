@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { docEntryOf, fileNameOf, formatDocDate, opensInFileOpener, splitName, thumbnailOf, unreadNotice } from './doc-entry';
+import { docDetails, docEntryOf, fileNameOf, formatDocDate, matchesSearch, opensInFileOpener, splitName, thumbnailOf, unreadNotice } from './doc-entry';
 
 describe('DocEntry derivation', () => {
   it.each([
@@ -75,5 +75,41 @@ describe('the date text', () => {
       expect(formatDocDate(new Date('2024-01-05T15:00:00Z'), 'UTC')).toBe('Jan 5, 2024, 3:00:00 PM');
       format.mockRestore();
     }
+  });
+});
+
+describe('the size and page count line', () => {
+  it.each([
+    [0, undefined, '0 bytes'],
+    [1, undefined, '1 byte'],
+    [999, undefined, '999 bytes'],
+    [1000, undefined, '1 KB'],
+    [34_499, 1, '1 page · 34 KB'],
+    // Never "1000 KB": the unit goes up first.
+    [999_499, 2, '2 pages · 999 KB'],
+    [999_500, 2, '2 pages · 1 MB'],
+    [1_250_000, 12, '12 pages · 1.3 MB'],
+    [1_530_040_000, 300, '300 pages · 1,530 MB'],
+    [undefined, 3, '3 pages'],
+  ])('%s bytes and %s pages read %j', (size, pages, text) => {
+    expect(docDetails(size, pages)).toBe(text);
+  });
+});
+
+describe('what a search finds', () => {
+  const doc = { name: 'My Doc - 123456.pdf' };
+  it.each([
+    ['', undefined, true],
+    ['   ', undefined, true],
+    ['my doc', undefined, true],
+    ['MY   DOC', undefined, true],
+    ['123456.pdf', undefined, true],
+    ['invoice', undefined, false],
+    ['invoice', 'Invoice 7781\nZanzibar Trading', true],
+    ['7781 zanzibar', 'Invoice 7781\nZanzibar Trading', true],
+    ['ﬁle', 'the file', true],
+    ['zanzibar', '', false],
+  ])('%j with text %j: %s', (query, text, found) => {
+    expect(matchesSearch(doc, query, text)).toBe(found);
   });
 });

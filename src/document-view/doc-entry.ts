@@ -1,3 +1,4 @@
+import type { PdfVersion } from '../platform/doc-previews';
 import type { FsEntry, FsMetadata } from '../platform/file-system';
 import type { DocEntry } from '../services/types';
 
@@ -72,4 +73,47 @@ function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
  */
 export function formatDocDate(date: Date, timeZone?: string): string {
   return formatter(timeZone).format(date).replace(/[\u202f\u00a0]/g, ' ');
+}
+
+/** The file version a PDF entry stands for, by which its preview is kept. */
+export function pdfVersionOf(doc: DocEntry): PdfVersion {
+  return { nativeURL: doc.nativeURL, name: doc.name, size: doc.size ?? 0, modified: doc.date };
+}
+
+/** Whether the list makes a preview of this entry: where it shows the PDF icon, the first page replaces it. */
+export function hasPdfPreview(ext: string): boolean {
+  return thumbnailOf(ext) === 'pdf-icon';
+}
+
+const sizeFormats = {
+  KB: new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }),
+  MB: new Intl.NumberFormat('en-US', { maximumFractionDigits: 1 }),
+};
+
+/** A file size as phones show it, in decimal units: "820 bytes", "34 KB", "1.2 MB", "1,530 MB". */
+export function formatSize(bytes: number): string {
+  if (bytes < 1000) return bytes === 1 ? '1 byte' : `${bytes} bytes`;
+  // Rounded up to the next unit where the rounding would show "1000 KB".
+  if (bytes < 999_500) return `${sizeFormats.KB.format(bytes / 1000)} KB`;
+  return `${sizeFormats.MB.format(bytes / 1_000_000)} MB`;
+}
+
+/** The line under the date: the page count of a PDF once known, and the size. */
+export function docDetails(size: number | undefined, pageCount?: number): string {
+  const parts: string[] = [];
+  if (pageCount !== undefined) parts.push(pageCount === 1 ? '1 page' : `${pageCount} pages`);
+  if (size !== undefined) parts.push(formatSize(size));
+  return parts.join(' · ');
+}
+
+/** Letter case, accents' combining forms and runs of spaces do not count when searching. */
+export function searchable(text: string): string {
+  return text.normalize('NFKC').toLocaleLowerCase('en-US').replace(/\s+/g, ' ').trim();
+}
+
+/** Whether a document answers a search: by its name, or by the text inside it where that is known. */
+export function matchesSearch(doc: Pick<DocEntry, 'name'>, query: string, text?: string): boolean {
+  const wanted = searchable(query);
+  if (wanted === '') return true;
+  return searchable(doc.name).includes(wanted) || (text !== undefined && searchable(text).includes(wanted));
 }

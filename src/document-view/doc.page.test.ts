@@ -243,6 +243,103 @@ describe('reading the folder', () => {
   });
 });
 
+describe('what a row shows of a PDF', () => {
+  it('asks for the first page of each "pdf" row in view once, shows it with the page count; one that cannot be read keeps the icon', async () => {
+    const { page, fake } = docPage();
+    fake.ops.listDir.next.resolve([fsEntry('a.pdf'), fsEntry('b.pdf'), fsEntry('c.PDF')]);
+    await answerEntry(fake, 'a.pdf', at(3), 2400);
+    await answerEntry(fake, 'b.pdf', at(2));
+    await answerEntry(fake, 'c.PDF', at(1));
+    await flush();
+    // Previews of versions no longer in the folder are dropped after each reading.
+    expect(fake.ops.keepPreviews.last.args[0].map((v) => v.name)).toEqual(['a.pdf', 'b.pdf']);
+    expect(fake.ops.pdfPreview.calls.map((c) => c.args)).toEqual([
+      [{ nativeURL: FOLDER + 'a.pdf', name: 'a.pdf', size: 2400, modified: at(3) }, { width: 64, height: 64 }],
+      [{ nativeURL: FOLDER + 'b.pdf', name: 'b.pdf', size: 10, modified: at(2) }, { width: 64, height: 64 }],
+    ]);
+    fake.ops.pdfPreview.calls[0].resolve({ pageCount: 3, thumbnail: 'blob:a-page' });
+    fake.ops.pdfPreview.calls[1].reject(new Error('not a PDF'));
+    await flush();
+    await page.updateComplete;
+    const rows = [...page.querySelectorAll('.doc-item')].map((row) => [row.querySelector('.doc-thumb img')?.getAttribute('src') ?? null, row.querySelector('.doc-details')?.textContent]);
+    expect(rows).toEqual([
+      ['blob:a-page', '3 pages · 2 KB'],
+      [pdfIcon, '10 bytes'],
+      [null, '10 bytes'],
+    ]);
+    // A row seen again asks for nothing more.
+    page.getData();
+    fake.ops.listDir.next.resolve([fsEntry('a.pdf')]);
+    await answerEntry(fake, 'a.pdf', at(3), 2400);
+    await flush();
+    expect(fake.released).toEqual(['blob:a-page']);
+    expect(fake.ops.pdfPreview.calls).toHaveLength(3);
+  });
+
+  it('frees a first page that arrives after its list was replaced', async () => {
+    const { page, fake } = docPage();
+    await answerReading(fake, [['a.pdf', at(1)]]);
+    page.getData();
+    await answerReading(fake, [['b.pdf', at(2)]]);
+    fake.ops.pdfPreview.calls[0].resolve({ pageCount: 1, thumbnail: 'blob:a-page' });
+    await flush();
+    expect(fake.released).toEqual(['blob:a-page']);
+  });
+});
+
+describe('searching', () => {
+  async function searchable() {
+    const t = docPage();
+    await answerReading(t.fake, [['Receipt.jpg', at(4)], ['Quarterly.pdf', at(3)], ['Holiday.pdf', at(2)], ['broken.pdf', at(1)]]);
+    return t;
+  }
+  const status = (page: DocPage) => page.updateComplete.then(() => page.querySelector('.doc-search-status')?.textContent ?? null);
+
+  it('names the field for assistive technology and filters by name at once', async () => {
+    const { page } = await searchable();
+    const field = page.querySelector('input[type="search"]');
+    expect(field?.getAttribute('aria-label')).toBe('Search documents');
+    page.search('RECEIPT');
+    expect((await shown(page)).headings).toEqual(['Receipt']);
+  });
+
+  it('reads the text of each PDF once, a few at a time, adds the PDFs that hold the words, and says when none does', async () => {
+    const { page, fake } = await searchable();
+    page.search('zanzibar');
+    await flush();
+    expect(await status(page)).toBe('Looking inside documents…');
+    expect((await shown(page)).headings).toEqual([]);
+    expect(fake.ops.pdfText.calls.map((c) => c.args[0].name)).toEqual(['Quarterly.pdf', 'Holiday.pdf']);
+    fake.ops.pdfText.calls[1].resolve('');
+    await flush();
+    expect(fake.ops.pdfText.calls.map((c) => c.args[0].name)).toEqual(['Quarterly.pdf', 'Holiday.pdf', 'broken.pdf']);
+    fake.ops.pdfText.calls[2].reject(new Error('not a PDF'));
+    fake.ops.pdfText.calls[0].resolve('Invoice 7781\nZanzibar Trading');
+    await flush();
+    expect((await shown(page)).headings).toEqual(['Quarterly']);
+    expect(await status(page)).toBe('');
+    page.search('nothing like it');
+    expect(await status(page)).toBe('No documents match “nothing like it”.');
+    expect((await shown(page)).headings).toEqual([]);
+    page.search('');
+    expect((await shown(page)).headings).toEqual(['Receipt', 'Quarterly', 'Holiday', 'broken']);
+    expect(fake.ops.pdfText.calls).toHaveLength(3);
+  });
+
+  it('keeps the search over a new reading of the folder, and reads the new entries\' text', async () => {
+    const { page, fake } = await searchable();
+    page.search('zanzibar');
+    await flush();
+    for (const call of fake.ops.pdfText.calls.filter((c) => !c.settled)) call.resolve('');
+    await flush();
+    for (const call of fake.ops.pdfText.calls.filter((c) => !c.settled)) call.resolve('');
+    page.getData();
+    await answerReading(fake, [['Zanzibar.pdf', at(9)]]);
+    expect(await shown(page)).toMatchObject({ headings: ['Zanzibar'] });
+    expect(fake.ops.pdfText.calls.at(-1)?.args[0].name).toBe('Zanzibar.pdf');
+  });
+});
+
 describe('viewing and sharing', () => {
   it.each(['pdf', 'PDF'])('a .%s goes to the file opener, whose failure is ignored', async (ext) => {
     const { page, fake, nav, global } = docPage();

@@ -13,7 +13,11 @@ import type { DocEntry } from '../services/types';
 import { screenHeader } from '../shell/header';
 import { Screen, type AppContext } from '../shell/screen';
 import { ACTION_ICON_PROPERTIES } from './action-icons';
-import { docEntryOf, FOLDER_UNREADABLE, fileNameOf, formatDocDate, hasDisplayableImage, opensInFileOpener, thumbnailOf, unreadNotice } from './doc-entry';
+import type { PdfPreview } from '../platform/doc-previews';
+import {
+  docDetails, docEntryOf, FOLDER_UNREADABLE, fileNameOf, formatDocDate, hasDisplayableImage, hasPdfPreview, matchesSearch, opensInFileOpener,
+  pdfVersionOf, thumbnailOf, unreadNotice,
+} from './doc-entry';
 
 const DELETED_TOAST: ToastOptions = { message: 'Document deleted successfully.', duration: 5000, position: 'center' };
 const RENAMED_TOAST: ToastOptions = { message: 'Rename Successfully.', duration: 3000, position: 'center' };
@@ -25,6 +29,15 @@ function ignore(): void {}
 
 /** Enough reads under way to keep the store busy, few enough not to crowd out the screen's own work. */
 const ENTRY_READS_AT_ONCE = 16;
+/** The CSS size of a row's thumbnail, for which a PDF's first page is drawn. */
+const THUMBNAIL_BOX = { width: 64, height: 64 };
+/** PDFs opened at once to search their text: each is parsed in the one PDF worker, so more would only queue there. */
+const TEXT_READS_AT_ONCE = 2;
+
+const SEARCH_LABEL = 'Search documents';
+const SEARCHING_INSIDE = 'Looking inside documents…';
+const noMatch = (query: string) => `No documents match “${query}”.`;
+
 /** Rows that fill the tallest phone screen; the rest of a long list follows in the next frame. */
 const FIRST_SCREENFUL = 16;
 
@@ -33,7 +46,9 @@ const FIRST_SCREENFUL = 16;
  * Made anew on each arrival; the folder is read on creation and again after a rename only.
  */
 export class DocPage extends Screen {
-  static override properties = { docList: { state: true }, isLoading: { state: true }, readNotice: { state: true }, rowsDrawn: { state: true } };
+  static override properties = {
+    docList: { state: true }, isLoading: { state: true }, readNotice: { state: true }, rowsDrawn: { state: true }, query: { state: true },
+  };
   docList: DocEntry[] = [];
   isLoading = false;
   /** Said above the list after a reading that left entries out; empty otherwise. */
@@ -43,6 +58,15 @@ export class DocPage extends Screen {
   private rowsDrawn = FIRST_SCREENFUL;
   /** Entries whose picture has been asked for, so that a row scrolled past again asks no more. */
   private readonly picturesAsked = new WeakSet<DocEntry>();
+  /** First pages and page counts of the PDFs whose rows have been seen. */
+  private readonly previews = new Map<DocEntry, PdfPreview>();
+  /** The text inside each PDF, once read for a search or a preview; '' when it has none or cannot be read. */
+  private readonly texts = new Map<DocEntry, string>();
+  private readonly textsAsked = new WeakSet<DocEntry>();
+  /** PDFs whose text is being read for the current search. */
+  private textsPending = 0;
+  /** What the search field holds; empty shows the whole list. */
+  query = '';
   private rowWatcher?: IntersectionObserver;
   private watchedRows = new WeakSet<Element>();
 
@@ -82,6 +106,8 @@ export class DocPage extends Screen {
     }
     const read = await mapConcurrently(listed, ENTRY_READS_AT_ONCE, (item) => (item.isDirectory ? Promise.resolve(undefined) : this.readEntry(item)));
     const entries = read.filter((entry) => entry !== undefined);
+    // Previews of files gone or changed are dropped; one that cannot be dropped is only space taken.
+    this.ctx.platform.docPreviews.keepOnly(entries.filter((doc) => hasPdfPreview(doc.ext)).map(pdfVersionOf)).catch(ignore);
     return { list: sortByKeyDesc(entries, 'date'), notice: unreadNotice(listed.length - entries.length) };
   }
 
@@ -98,7 +124,13 @@ export class DocPage extends Screen {
   /** Makes the pictures of rows that have come into view, once per entry. */
   private rowsShown(docs: DocEntry[]): void {
     for (const doc of docs) {
-      if (!hasDisplayableImage(doc.ext) || this.picturesAsked.has(doc)) continue;
+      if (this.picturesAsked.has(doc)) continue;
+      if (hasPdfPreview(doc.ext)) {
+        this.picturesAsked.add(doc);
+        this.showPreview(doc);
+        continue;
+      }
+      if (!hasDisplayableImage(doc.ext)) continue;
       this.picturesAsked.add(doc);
       void this.displayable(doc.nativeURL).then((location) => {
         if (location === undefined) return;
@@ -110,6 +142,19 @@ export class DocPage extends Screen {
         this.requestUpdate();
       });
     }
+  }
+
+  /** A PDF that cannot be read keeps the PDF icon and shows its size alone. */
+  private showPreview(doc: DocEntry): void {
+    const previews = this.ctx.platform.docPreviews;
+    previews.preview(pdfVersionOf(doc), THUMBNAIL_BOX).then((preview) => {
+      if (this.destroyed || !this.docList.includes(doc)) {
+        previews.release(preview.thumbnail);
+        return;
+      }
+      this.previews.set(doc, preview);
+      this.requestUpdate();
+    }, ignore);
   }
 
   /** A picture the web view cannot be given leaves its thumbnail empty; the entry is still listed. */
@@ -125,13 +170,21 @@ export class DocPage extends Screen {
     this.releaseImages(this.docList);
     this.docList = list;
     this.rowsDrawn = FIRST_SCREENFUL;
+    if (this.query !== '') this.search(this.query);
     // Rows kept for a location of the old list are watched afresh, so that their new entries are shown too.
     this.rowWatcher?.disconnect();
     this.watchedRows = new WeakSet();
   }
 
   private releaseImages(list: DocEntry[]): void {
-    for (const entry of list) if (entry.image) this.ctx.platform.fileDisplay.release(entry.image);
+    const { fileDisplay, docPreviews } = this.ctx.platform;
+    for (const entry of list) {
+      if (entry.image) fileDisplay.release(entry.image);
+      const preview = this.previews.get(entry);
+      if (preview) docPreviews.release(preview.thumbnail);
+      this.previews.delete(entry);
+      this.texts.delete(entry);
+    }
   }
 
   protected override updated(): void {
@@ -306,12 +359,36 @@ export class DocPage extends Screen {
     ads.showInterstitialAdMob();
   }
 
+  /**
+   * Filters the list by what was typed: names at once, the text inside PDFs as each is read (a few at
+   * a time, each once). A PDF whose text cannot be read is found by its name only.
+   */
+  search(query: string): void {
+    this.query = query;
+    if (matchesSearch({ name: '' }, query)) return;
+    const toRead = this.docList.filter((doc) => hasPdfPreview(doc.ext) && !this.textsAsked.has(doc));
+    if (toRead.length === 0) return;
+    for (const doc of toRead) this.textsAsked.add(doc);
+    this.textsPending += toRead.length;
+    this.requestUpdate();
+    const previews = this.ctx.platform.docPreviews;
+    void mapConcurrently(toRead, TEXT_READS_AT_ONCE, async (doc) => {
+      const text = await previews.text(pdfVersionOf(doc)).catch(() => '');
+      this.textsPending--;
+      if (this.destroyed || !this.docList.includes(doc)) return;
+      this.texts.set(doc, text);
+      this.requestUpdate();
+    });
+  }
+
   back(): void {
     void this.ctx.nav.navigateByUrl('/home');
   }
 
   private thumbnail(doc: DocEntry) {
     const kind = thumbnailOf(doc.ext);
+    const firstPage = this.previews.get(doc)?.thumbnail;
+    if (kind === 'pdf-icon' && firstPage) return html`<img class="doc-page-picture" src=${firstPage} alt="" decoding="async" />`;
     if (kind === 'pdf-icon') return html`<img src=${pdfIcon} alt="" loading="lazy" decoding="async" />`;
     if (kind === 'image' && doc.image) return html`<img src=${doc.image} alt="" loading="lazy" decoding="async" />`;
     return '';
@@ -323,6 +400,7 @@ export class DocPage extends Screen {
       <div class="doc-body">
         <h3 class="doc-name">${doc.docName}</h3>
         <p class="doc-date">${formatDocDate(doc.date)}</p>
+        ${doc.size === undefined ? nothing : html`<p class="doc-details">${docDetails(doc.size, this.previews.get(doc)?.pageCount)}</p>`}
         <div class="doc-actions">
           <button class="doc-action" aria-label=${`View ${doc.name}`} @click=${() => this.viewDoc(doc)}><span class="doc-icon doc-icon-view"></span></button>
           <button class="doc-action" aria-label=${`Rename ${doc.name}`} @click=${() => this.editDocName(doc)}><span class="doc-icon doc-icon-rename"></span></button>
@@ -333,13 +411,39 @@ export class DocPage extends Screen {
     </li>`;
   }
 
+  private searchField() {
+    return html`<div class="doc-search">
+      <input
+        type="search"
+        class="doc-search-input"
+        aria-label=${SEARCH_LABEL}
+        placeholder=${SEARCH_LABEL}
+        enterkeyhint="search"
+        autocomplete="off"
+        .value=${this.query}
+        @input=${(event: Event) => this.search((event.target as HTMLInputElement).value)}
+      />
+    </div>`;
+  }
+
+  /** Under a search, the entries that answer it, and what to say while texts are read or when none does. */
+  private shownEntries(): { docs: DocEntry[]; status: string } {
+    if (this.query === '') return { docs: this.docList, status: '' };
+    const docs = this.docList.filter((doc) => matchesSearch(doc, this.query, this.texts.get(doc)));
+    if (this.textsPending > 0) return { docs, status: SEARCHING_INSIDE };
+    return { docs, status: docs.length === 0 ? noMatch(this.query) : '' };
+  }
+
   private content() {
     if (this.isLoading) return html`<div class="doc-state"><ion-spinner name="crescent"></ion-spinner></div>`;
     const notice = this.readNotice ? html`<p class="doc-notice" role="status">${this.readNotice}</p>` : nothing;
     if (this.docList.length === 0) return html`<div class="doc-state"><h2 class="doc-empty">No document found!</h2>${notice}</div>`;
-    return html`${notice}<ul class="doc-list" style=${ACTION_ICON_PROPERTIES}>
-      ${repeat(this.docList.slice(0, this.rowsDrawn), (doc) => doc.nativeURL, (doc) => this.item(doc))}
-    </ul>`;
+    const { docs, status } = this.shownEntries();
+    return html`${this.searchField()}${notice}
+      <p class="doc-search-status" role="status">${status}</p>
+      <ul class="doc-list" style=${ACTION_ICON_PROPERTIES}>
+        ${repeat(docs.slice(0, this.rowsDrawn), (doc) => doc.nativeURL, (doc) => this.item(doc))}
+      </ul>`;
   }
 
   protected override render() {

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { formatSize } from '../src/document-view/doc-entry';
+import { listDocuments, openApp, writeDocument, type AppSession } from './app';
+import { PDF_BYTES, docsSettled, fixture, itemAt, keptPreviews, listedItems, markedPdf, openDocs, seedFolder, thumbnailColour } from './docs-helpers';
+
+let session: AppSession | undefined;
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+const RED: [number, number, number] = [1, 0, 0];
+const BLUE: [number, number, number] = [0, 0, 1];
+
+/** Whether a colour read back is near the pure one given as 0..1 parts. */
+const near = (seen: [number, number, number] | null, want: [number, number, number]) =>
+  seen !== null && seen.every((part, i) => Math.abs(part - want[i] * 255) < 40);
+
+async function home(session: AppSession): Promise<void> {
+  await session.page.evaluate(() => (document.querySelector('app-root') as unknown as { nav: { navigateByUrl(u: string): Promise<void> } }).nav.navigateByUrl('/home'));
+}
+
+describe('what a row shows of a PDF', () => {
+  it('shows the first page, the page count and size; a PDF that cannot be read keeps the icon; nothing is written into the folder', async () => {
+    const marked = await markedPdf([{ colour: RED }, { colour: BLUE }, { colour: BLUE }]);
+    const single = await markedPdf([{ colour: BLUE }]);
+    const photo = fixture('testorig.jpg');
+    session = await openApp({ beforeLoad: (page) => seedFolder(page, [['broken.pdf', PDF_BYTES], ['single.pdf', single], ['photo.jpg', photo], ['marked.pdf', marked]]) });
+    const { page } = session;
+    const before = await listDocuments(page);
+    await openDocs(page);
+    await expect.poll(async () => (await listedItems(page)).map((i) => [i.heading, i.thumbnail, i.details])).toEqual([
+      ['marked', 'first-page', `3 pages · ${formatSize(marked.length)}`],
+      ['photo', 'image', formatSize(photo.length)],
+      ['single', 'first-page', `1 page · ${formatSize(single.length)}`],
+      ['broken', 'pdf-icon', formatSize(PDF_BYTES.length)],
+    ]);
+    expect(near(await thumbnailColour(page, 0), RED)).toBe(true);
+    expect(near(await thumbnailColour(page, 2), BLUE)).toBe(true);
+    // Drawn for the screen's pixels: a 64 px box on this screen, the page's 3:4 shape kept.
+    const size = await itemAt(page, 0).locator('.doc-thumb img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    const ratio = await page.evaluate(() => devicePixelRatio);
+    expect(size).toEqual([Math.round(48 * ratio), Math.round(64 * ratio)]);
+    expect(await listDocuments(page)).toEqual(before);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('is kept per file version: a rewritten file gets its new first page, and what was kept for the old one is dropped', async () => {
+    const red = await markedPdf([{ colour: RED }]);
+    session = await openApp({ beforeLoad: (page) => seedFolder(page, [['scan.pdf', red]]) });
+    const { page } = session;
+    await openDocs(page);
+    await expect.poll(() => thumbnailColour(page, 0).then((c) => near(c, RED))).toBe(true);
+    const keptFirst = await keptPreviews(page);
+    expect(keptFirst.length).toBeGreaterThan(0);
+    expect(keptFirst.every((address) => address.includes('"scan.pdf"'))).toBe(true);
+
+    // Shown again from what was kept: the same addresses, nothing added.
+    await home(session);
+    await openDocs(page);
+    await expect.poll(() => thumbnailColour(page, 0).then((c) => near(c, RED))).toBe(true);
+    expect(await keptPreviews(page)).toEqual(keptFirst);
+
+    await home(session);
+    await writeDocument(page, 'scan.pdf', await markedPdf([{ colour: BLUE }, { colour: RED }]));
+    await openDocs(page);
+    await expect.poll(() => thumbnailColour(page, 0).then((c) => near(c, BLUE))).toBe(true);
+    await expect.poll(async () => (await listedItems(page))[0].details).toMatch(/^2 pages · /);
+    await expect.poll(async () => (await keptPreviews(page)).filter((address) => keptFirst.includes(address))).toEqual([]);
+  });
+});
+
+describe('searching', () => {
+  it('finds documents by name and searchable PDFs by their text; says when nothing matches; clearing shows all again', async () => {
+    const files: Array<[string, Buffer]> = [
+      ['Holiday photos.pdf', await markedPdf([{ colour: BLUE }])],
+      ['Receipt.jpg', fixture('testorig.jpg')],
+      ['My Doc - 482913.pdf', await markedPdf([{ colour: RED, words: 'Invoice 7781' }, { colour: RED, words: 'Zanzibar Trading Company' }])],
+    ];
+    session = await openApp({ beforeLoad: (page) => seedFolder(page, files) });
+    const { page } = session;
+    const before = await listDocuments(page);
+    await openDocs(page);
+    const field = page.getByRole('searchbox', { name: 'Search documents' });
+    const headings = async () => (await listedItems(page)).map((i) => i.heading);
+    const status = () => page.locator('doc-page .doc-search-status').innerText();
+
+    await field.fill('holiday');
+    expect(await headings()).toEqual(['Holiday photos']);
+    // Words of a later page, in other letter case, find the PDF that holds them.
+    await field.fill('zanzibar trading');
+    await expect.poll(headings).toEqual(['My Doc - 482913']);
+    await expect.poll(status).toBe('');
+    await field.fill('receipt');
+    expect(await headings()).toEqual(['Receipt']);
+    await field.fill('Nothing like it');
+    await expect.poll(status).toBe('No documents match “Nothing like it”.');
+    expect(await headings()).toEqual([]);
+    await field.fill('');
+    expect(await headings()).toEqual(['My Doc - 482913', 'Receipt', 'Holiday photos']);
+    expect(await status()).toBe('');
+    await docsSettled(page);
+    expect(await listDocuments(page)).toEqual(before);
+    expect(session.pageErrors).toEqual([]);
+  });
+});

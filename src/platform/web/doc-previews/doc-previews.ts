@@ -1,0 +1,79 @@
+import type { DocPreviews, PdfPreview, PdfVersion } from '../../doc-previews';
+import { opfsFileSystem } from '../opfs-file-system';
+import { keyOfAddress, previewAddress, previewKey, type PreviewKind } from './preview-key';
+
+/**
+ * Previews are kept in the browser's cache storage, which no listing of the document folder shows;
+ * their addresses are below a path the app never serves, so they cannot meet a cached page.
+ */
+const CACHE_NAME = 'folivant-previews';
+const base = (): string => new URL('/.folivant-previews/', location.origin).href;
+
+interface Info {
+  pageCount: number;
+}
+
+const reader = () => import('./pdf-reader');
+
+function store(): Promise<Cache> {
+  return caches.open(CACHE_NAME);
+}
+
+async function kept(cache: Cache, key: string, kind: PreviewKind): Promise<Response | undefined> {
+  return cache.match(previewAddress(base(), key, kind));
+}
+
+async function keep(cache: Cache, key: string, kind: PreviewKind, body: Blob | string): Promise<void> {
+  await cache.put(previewAddress(base(), key, kind), new Response(body));
+}
+
+/** Kept things that cannot be stored (a full disk) only cost a reading next time; the preview is still given. */
+function keepQuietly(write: Promise<void>): void {
+  write.catch(() => {});
+}
+
+async function preview(version: PdfVersion, box: { width: number; height: number }): Promise<PdfPreview> {
+  const cache = await store();
+  const key = previewKey(version);
+  const [thumbnail, info] = await Promise.all([kept(cache, key, 'thumbnail'), kept(cache, key, 'info')]);
+  if (thumbnail && info) {
+    const { pageCount } = (await info.json()) as Info;
+    return { pageCount, thumbnail: URL.createObjectURL(await thumbnail.blob()) };
+  }
+  const scale = devicePixelRatio || 1;
+  const read = await (await reader()).readPdf(await opfsFileSystem.readFile(version.nativeURL), {
+    width: Math.round(box.width * scale),
+    height: Math.round(box.height * scale),
+  });
+  if (!read.thumbnail) throw new Error('No first page was drawn');
+  keepQuietly(
+    Promise.all([
+      keep(cache, key, 'thumbnail', read.thumbnail),
+      keep(cache, key, 'info', JSON.stringify({ pageCount: read.pageCount } satisfies Info)),
+      keep(cache, key, 'text', read.text),
+    ]).then(() => {}),
+  );
+  return { pageCount: read.pageCount, thumbnail: URL.createObjectURL(read.thumbnail) };
+}
+
+async function text(version: PdfVersion): Promise<string> {
+  const cache = await store();
+  const key = previewKey(version);
+  const found = await kept(cache, key, 'text');
+  if (found) return found.text();
+  const read = await (await reader()).readPdf(await opfsFileSystem.readFile(version.nativeURL));
+  keepQuietly(keep(cache, key, 'text', read.text));
+  return read.text;
+}
+
+async function keepOnly(current: PdfVersion[]): Promise<void> {
+  const cache = await store();
+  const wanted = new Set(current.map(previewKey));
+  const stale = (await cache.keys()).filter((request) => {
+    const key = keyOfAddress(base(), request.url);
+    return key === undefined || !wanted.has(key);
+  });
+  await Promise.all(stale.map((request) => cache.delete(request)));
+}
+
+export const webDocPreviews: Omit<DocPreviews, 'release'> = { preview, text, keepOnly };
