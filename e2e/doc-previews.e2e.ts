@@ -85,19 +85,20 @@ describe('searching', () => {
     const headings = async () => (await listedItems(page)).map((i) => i.heading);
     const status = () => page.locator('doc-page .doc-search-status').innerText();
 
+    // Rows are polled: a row just drawn reads as empty text until the page has laid it out.
     await field.fill('holiday');
-    expect(await headings()).toEqual(['Holiday photos']);
+    await expect.poll(headings).toEqual(['Holiday photos']);
     // Words of a later page, in other letter case, find the PDF that holds them.
     await field.fill('zanzibar trading');
     await expect.poll(headings).toEqual(['My Doc - 482913']);
     await expect.poll(status).toBe('');
     await field.fill('receipt');
-    expect(await headings()).toEqual(['Receipt']);
+    await expect.poll(headings).toEqual(['Receipt']);
     await field.fill('Nothing like it');
     await expect.poll(status).toBe('No documents match “Nothing like it”.');
     expect(await headings()).toEqual([]);
     await field.fill('');
-    expect(await headings()).toEqual(['My Doc - 482913', 'Receipt', 'Holiday photos']);
+    await expect.poll(headings).toEqual(['My Doc - 482913', 'Receipt', 'Holiday photos']);
     expect(await status()).toBe('');
     await docsSettled(page);
     expect(await listDocuments(page)).toEqual(before);

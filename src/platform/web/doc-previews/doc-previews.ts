@@ -1,5 +1,8 @@
 import type { DocPreviews, PdfPreview, PdfVersion } from '../../doc-previews';
 import { opfsFileSystem } from '../opfs-file-system';
+import { WorkerBridge } from '../worker-bridge';
+import type { ReadPdf } from './pdf-reader';
+import type { ReadPdfRequest } from './pdf-preview.worker';
 import { keyOfAddress, previewAddress, previewKey, type PreviewKind } from './preview-key';
 
 /**
@@ -13,7 +16,14 @@ interface Info {
   pageCount: number;
 }
 
-const reader = () => import('./pdf-reader');
+const reader = new WorkerBridge<ReadPdfRequest, ReadPdf>(
+  () => new Worker(new URL('./pdf-preview.worker.ts', import.meta.url), { type: 'module', name: 'pdf-preview' }),
+);
+
+async function readPdf(version: PdfVersion, box?: { width: number; height: number }): Promise<ReadPdf> {
+  const bytes = new Uint8Array(await (await opfsFileSystem.readFile(version.nativeURL)).arrayBuffer());
+  return reader.call({ bytes, box }, [bytes.buffer]);
+}
 
 function store(): Promise<Cache> {
   return caches.open(CACHE_NAME);
@@ -41,10 +51,7 @@ async function preview(version: PdfVersion, box: { width: number; height: number
     return { pageCount, thumbnail: URL.createObjectURL(await thumbnail.blob()) };
   }
   const scale = devicePixelRatio || 1;
-  const read = await (await reader()).readPdf(await opfsFileSystem.readFile(version.nativeURL), {
-    width: Math.round(box.width * scale),
-    height: Math.round(box.height * scale),
-  });
+  const read = await readPdf(version, { width: Math.round(box.width * scale), height: Math.round(box.height * scale) });
   if (!read.thumbnail) throw new Error('No first page was drawn');
   keepQuietly(
     Promise.all([
@@ -61,7 +68,7 @@ async function text(version: PdfVersion): Promise<string> {
   const key = previewKey(version);
   const found = await kept(cache, key, 'text');
   if (found) return found.text();
-  const read = await (await reader()).readPdf(await opfsFileSystem.readFile(version.nativeURL));
+  const read = await readPdf(version);
   keepQuietly(keep(cache, key, 'text', read.text));
   return read.text;
 }

@@ -3,8 +3,31 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-/** One worker for every document: parsing and picture decoding happen there, off the screen's thread. */
+/** One parsing worker for every document, beside the drawing done by this module's own worker. */
 let worker: PDFWorker | undefined;
+
+interface CanvasAndContext {
+  canvas: OffscreenCanvas | null;
+  context: OffscreenCanvasRenderingContext2D | null;
+}
+
+/** pdf.js's scratch canvases (masks, patterns, groups), made where no document is: off screen. */
+class OffscreenCanvasFactory {
+  create(width: number, height: number): CanvasAndContext {
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d') };
+  }
+  reset(target: CanvasAndContext, width: number, height: number): void {
+    if (!target.canvas) throw new Error('Canvas is not specified');
+    target.canvas.width = width;
+    target.canvas.height = height;
+  }
+  destroy(target: CanvasAndContext): void {
+    if (target.canvas) target.canvas.width = target.canvas.height = 0;
+    target.canvas = null;
+    target.context = null;
+  }
+}
 
 export interface ReadPdf {
   pageCount: number;
@@ -14,22 +37,29 @@ export interface ReadPdf {
   text: string;
 }
 
-async function open(bytes: Blob): Promise<PDFDocumentProxy> {
+async function open(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   worker ??= new PDFWorker();
-  return getDocument({ data: new Uint8Array(await bytes.arrayBuffer()), worker, verbosity: VerbosityLevel.ERRORS, isEvalSupported: false }).promise;
+  return getDocument({
+    data: bytes,
+    worker,
+    verbosity: VerbosityLevel.ERRORS,
+    isEvalSupported: false,
+    // No document here to load fonts into: glyphs are drawn as paths.
+    disableFontFace: true,
+    CanvasFactory: OffscreenCanvasFactory,
+  }).promise;
 }
 
 async function firstPage(doc: PDFDocumentProxy, box: { width: number; height: number }): Promise<Blob> {
   const page = await doc.getPage(1);
   const natural = page.getViewport({ scale: 1 });
   const viewport = page.getViewport({ scale: Math.min(box.width / natural.width, box.height / natural.height) });
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(viewport.width));
-  canvas.height = Math.max(1, Math.round(viewport.height));
-  await page.render({ canvas, viewport }).promise;
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The first page could not be drawn'))), 'image/png'),
-  );
+  const canvas = new OffscreenCanvas(Math.max(1, Math.round(viewport.width)), Math.max(1, Math.round(viewport.height)));
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The first page could not be drawn');
+  // pdf.js draws on an off-screen context as on a screen's; its types know only the latter.
+  await page.render({ canvas: null, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise;
+  return canvas.convertToBlob({ type: 'image/png' });
 }
 
 async function pageTexts(doc: PDFDocumentProxy): Promise<string> {
@@ -41,8 +71,11 @@ async function pageTexts(doc: PDFDocumentProxy): Promise<string> {
   return pages.join('\n');
 }
 
-/** Reads a PDF's page count and text, and draws its first page when a box (in device pixels) is given. */
-export async function readPdf(bytes: Blob, box?: { width: number; height: number }): Promise<ReadPdf> {
+/**
+ * Reads a PDF's page count and text, and draws its first page when a box (in device pixels) is given.
+ * Runs in a worker of its own, so that drawing a full-size scan into a thumbnail never holds up the screen.
+ */
+export async function readPdf(bytes: Uint8Array, box?: { width: number; height: number }): Promise<ReadPdf> {
   const doc = await open(bytes);
   try {
     if (doc.numPages < 1) throw new Error('The PDF has no pages');
