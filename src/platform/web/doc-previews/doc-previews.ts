@@ -3,6 +3,7 @@ import { opfsFileSystem } from '../opfs-file-system';
 import { WorkerBridge } from '../worker-bridge';
 import type { ReadPdf } from './pdf-reader';
 import type { ReadPdfRequest } from './pdf-preview.worker';
+import { takingTurns } from './turns';
 import { keyOfAddress, previewAddress, previewKey, type PreviewKind } from './preview-key';
 
 /**
@@ -20,9 +21,14 @@ const reader = new WorkerBridge<ReadPdfRequest, ReadPdf>(
   () => new Worker(new URL('./pdf-preview.worker.ts', import.meta.url), { type: 'module', name: 'pdf-preview' }),
 );
 
-async function readPdf(version: PdfVersion, box?: { width: number; height: number }): Promise<ReadPdf> {
-  const bytes = new Uint8Array(await (await opfsFileSystem.readFile(version.nativeURL)).arrayBuffer());
-  return reader.call({ bytes, box }, [bytes.buffer]);
+/** Drawing a first page decodes a full-size scan in the worker: two at a time keep a fling through a long list from filling memory. */
+const inTurn = takingTurns(2);
+
+function readPdf(version: PdfVersion, box?: { width: number; height: number }): Promise<ReadPdf> {
+  return inTurn(async () => {
+    const bytes = new Uint8Array(await (await opfsFileSystem.readFile(version.nativeURL)).arrayBuffer());
+    return reader.call({ bytes, box }, [bytes.buffer]);
+  });
 }
 
 function store(): Promise<Cache> {
