@@ -16,6 +16,24 @@ const BLUE: [number, number, number] = [0, 0, 1];
 const near = (seen: [number, number, number] | null, want: [number, number, number]) =>
   seen !== null && seen.every((part, i) => Math.abs(part - want[i] * 255) < 40);
 
+/** Counts the PDFs handed to the preview worker, by wrapping the page's Worker before the app starts. */
+function countPdfReads(): void {
+  const NativeWorker = window.Worker;
+  const counter = window as unknown as { pdfReads: number };
+  counter.pdfReads = 0;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (options?.name !== 'pdf-preview') return;
+      const post = this.postMessage.bind(this) as (message: unknown, transfer: Transferable[]) => void;
+      this.postMessage = ((message: unknown, transfer: Transferable[]) => {
+        counter.pdfReads++;
+        post(message, transfer);
+      }) as Worker['postMessage'];
+    }
+  };
+}
+
 async function home(session: AppSession): Promise<void> {
   await session.page.evaluate(() => (document.querySelector('app-root') as unknown as { nav: { navigateByUrl(u: string): Promise<void> } }).nav.navigateByUrl('/home'));
 }
@@ -47,19 +65,27 @@ describe('what a row shows of a PDF', () => {
 
   it('is kept per file version: a rewritten file gets its new first page, and what was kept for the old one is dropped', async () => {
     const red = await markedPdf([{ colour: RED }]);
-    session = await openApp({ beforeLoad: (page) => seedFolder(page, [['scan.pdf', red]]) });
+    session = await openApp({
+      beforeLoad: async (page) => {
+        await seedFolder(page, [['scan.pdf', red]]);
+        await page.addInitScript(countPdfReads);
+      },
+    });
     const { page } = session;
+    const reads = () => page.evaluate(() => (window as unknown as { pdfReads: number }).pdfReads);
     await openDocs(page);
     await expect.poll(() => thumbnailColour(page, 0).then((c) => near(c, RED))).toBe(true);
     const keptFirst = await keptPreviews(page);
     expect(keptFirst.length).toBeGreaterThan(0);
     expect(keptFirst.every((address) => address.includes('"scan.pdf"'))).toBe(true);
+    expect(await reads()).toBe(1);
 
-    // Shown again from what was kept: the same addresses, nothing added.
+    // Shown again from what was kept: the PDF is not read again, and nothing is added.
     await home(session);
     await openDocs(page);
     await expect.poll(() => thumbnailColour(page, 0).then((c) => near(c, RED))).toBe(true);
     expect(await keptPreviews(page)).toEqual(keptFirst);
+    expect(await reads()).toBe(1);
 
     await home(session);
     await writeDocument(page, 'scan.pdf', await markedPdf([{ colour: BLUE }, { colour: RED }]));
@@ -67,6 +93,7 @@ describe('what a row shows of a PDF', () => {
     await expect.poll(() => thumbnailColour(page, 0).then((c) => near(c, BLUE))).toBe(true);
     await expect.poll(async () => (await listedItems(page))[0].details).toMatch(/^2 pages · /);
     await expect.poll(async () => (await keptPreviews(page)).filter((address) => keptFirst.includes(address))).toEqual([]);
+    expect(await reads()).toBe(2);
   });
 });
 
