@@ -95,6 +95,23 @@ describe('what a row shows of a PDF', () => {
     await expect.poll(async () => (await keptPreviews(page)).filter((address) => keptFirst.includes(address))).toEqual([]);
     expect(await reads()).toBe(2);
   });
+
+  it('is still shown, and found by its text, where the browser offers no cache storage', async () => {
+    const pdf = await markedPdf([{ colour: RED, words: 'Zanzibar' }]);
+    session = await openApp({
+      beforeLoad: async (page) => {
+        await seedFolder(page, [['scan.pdf', pdf]]);
+        await page.addInitScript(() => Object.defineProperty(window, 'caches', { value: undefined }));
+      },
+    });
+    const { page } = session;
+    expect(await page.evaluate(() => typeof caches)).toBe('undefined');
+    await openDocs(page);
+    await expect.poll(() => thumbnailColour(page, 0).then((c) => near(c, RED))).toBe(true);
+    await page.getByRole('searchbox', { name: 'Search documents' }).fill('zanzibar');
+    await expect.poll(async () => (await listedItems(page)).map((i) => i.heading)).toEqual(['scan']);
+    expect(session.pageErrors).toEqual([]);
+  });
 });
 
 describe('searching', () => {

@@ -31,16 +31,22 @@ function readPdf(version: PdfVersion, box?: { width: number; height: number }): 
   });
 }
 
-function store(): Promise<Cache> {
-  return caches.open(CACHE_NAME);
+/**
+ * The cache, or nothing where the browser offers no cache storage (a page not served securely) or
+ * refuses it: previews are then made anew each time, which costs time only.
+ */
+function store(): Promise<Cache | undefined> {
+  if (typeof caches === 'undefined') return Promise.resolve(undefined);
+  return caches.open(CACHE_NAME).catch(() => undefined);
 }
 
-async function kept(cache: Cache, key: string, kind: PreviewKind): Promise<Response | undefined> {
-  return cache.match(previewAddress(base(), key, kind));
+async function kept(cache: Cache | undefined, key: string, kind: PreviewKind): Promise<Response | undefined> {
+  // What cannot be read back is made anew.
+  return cache?.match(previewAddress(base(), key, kind)).catch(() => undefined);
 }
 
-async function keep(cache: Cache, key: string, kind: PreviewKind, body: Blob | string): Promise<void> {
-  await cache.put(previewAddress(base(), key, kind), new Response(body));
+async function keep(cache: Cache | undefined, key: string, kind: PreviewKind, body: Blob | string): Promise<void> {
+  await cache?.put(previewAddress(base(), key, kind), new Response(body));
 }
 
 /** Kept things that cannot be stored (a full disk) only cost a reading next time; the preview is still given. */
@@ -81,6 +87,7 @@ async function text(version: PdfVersion): Promise<string> {
 
 async function keepOnly(current: PdfVersion[]): Promise<void> {
   const cache = await store();
+  if (!cache) return;
   const wanted = new Set(current.map(previewKey));
   const stale = (await cache.keys()).filter((request) => {
     const key = keyOfAddress(base(), request.url);
