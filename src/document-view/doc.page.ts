@@ -16,7 +16,7 @@ import { ACTION_ICON_PROPERTIES } from './action-icons';
 import type { PdfPreview } from '../platform/doc-previews';
 import {
   docDetails, docEntryOf, FOLDER_UNREADABLE, fileNameOf, formatDocDate, hasDisplayableImage, hasPdfPreview, matchesSearch, opensInFileOpener,
-  pdfVersionOf, thumbnailOf, unreadNotice,
+  pdfVersionOf, searchable, thumbnailOf, unreadNotice,
 } from './doc-entry';
 
 const DELETED_TOAST: ToastOptions = { message: 'Document deleted successfully.', duration: 5000, position: 'center' };
@@ -60,7 +60,7 @@ export class DocPage extends Screen {
   private readonly picturesAsked = new WeakSet<DocEntry>();
   /** First pages and page counts of the PDFs whose rows have been seen. */
   private readonly previews = new Map<DocEntry, PdfPreview>();
-  /** The text inside each PDF, once read for a search or a preview; '' when it has none or cannot be read. */
+  /** The text inside each PDF, once read for a search; '' when it has none or cannot be read. */
   private readonly texts = new Map<DocEntry, string>();
   private readonly textsAsked = new WeakSet<DocEntry>();
   /** PDFs whose text is being read for the current search. */
@@ -365,7 +365,7 @@ export class DocPage extends Screen {
    */
   search(query: string): void {
     this.query = query;
-    if (matchesSearch({ name: '' }, query)) return;
+    if (searchable(query) === '') return;
     const toRead = this.docList.filter((doc) => hasPdfPreview(doc.ext) && !this.textsAsked.has(doc));
     if (toRead.length === 0) return;
     for (const doc of toRead) this.textsAsked.add(doc);
