@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { docDetails, docEntryOf, fileNameOf, formatDocDate, matchesSearch, opensInFileOpener, splitName, thumbnailOf, unreadNotice } from './doc-entry';
+import { docDetails, docEntryOf, fileNameOf, formatDocDate, matchesSearch, matchSnippet, opensInFileOpener, splitName, thumbnailOf, unreadNotice } from './doc-entry';
 
 describe('DocEntry derivation', () => {
   it.each([
@@ -111,5 +111,24 @@ describe('what a search finds', () => {
     ['zanzibar', '', false],
   ])('%j with text %j: %s', (query, text, found) => {
     expect(matchesSearch(doc, query, text)).toBe(found);
+  });
+});
+
+describe('the words shown around a match inside a document', () => {
+  const long = 'Invoice 7781 issued by the Zanzibar Trading Company of Stone Town for the delivery of cloves and cinnamon';
+  it.each([
+    ['a short text, whole', 'Invoice 7781', '7781', { before: 'Invoice ', match: '7781', after: '' }],
+    ['the text\'s own letter case, spaces folded', 'Total\n\n  DUE now', 'total due', { before: '', match: 'Total DUE', after: ' now' }],
+    ['cut at spaces on both sides', long, 'stone town', { before: '…Trading Company of ', match: 'Stone Town', after: ' for the delivery of cloves…' }],
+  ])('%s', (_, text, query, snippet) => {
+    expect(matchSnippet(text, query)).toEqual(snippet);
+  });
+
+  it.each([
+    ['not in the text', long, 'pepper'],
+    ['a blank query', long, '  '],
+    ['a match only after folding', 'the ﬁle', 'file'],
+  ])('gives none for %s', (_, text, query) => {
+    expect(matchSnippet(text, query)).toBeUndefined();
   });
 });

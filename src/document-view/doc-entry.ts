@@ -117,3 +117,44 @@ export function matchesSearch(doc: Pick<DocEntry, 'name'>, query: string, text?:
   if (wanted === '') return true;
   return searchable(doc.name).includes(wanted) || (text !== undefined && searchable(text).includes(wanted));
 }
+
+export interface MatchSnippet {
+  before: string;
+  match: string;
+  after: string;
+}
+
+/** Characters of context shown on each side of a match found inside a document. */
+const SNIPPET_CONTEXT = 28;
+
+/**
+ * The words around the first place the text holds the query, to show why a document was found;
+ * cut at spaces, with an ellipsis where text was left out. Undefined when the text does not hold it
+ * letter for letter (a match only after folding compatibility forms shows no snippet).
+ */
+export function matchSnippet(text: string, query: string): MatchSnippet | undefined {
+  const wanted = query.replace(/\s+/g, ' ').trim().toLocaleLowerCase('en-US');
+  if (wanted === '') return undefined;
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const lower = flat.toLocaleLowerCase('en-US');
+  // Lower case of a few letters is longer than the letter; positions would not line up.
+  if (lower.length !== flat.length) return undefined;
+  const at = lower.indexOf(wanted);
+  if (at < 0) return undefined;
+  const end = at + wanted.length;
+  let from = Math.max(0, at - SNIPPET_CONTEXT);
+  let to = Math.min(flat.length, end + SNIPPET_CONTEXT);
+  if (from > 0) {
+    const space = flat.indexOf(' ', from);
+    from = space >= 0 && space < at ? space + 1 : from;
+  }
+  if (to < flat.length) {
+    const space = flat.lastIndexOf(' ', to);
+    to = space > end ? space : to;
+  }
+  return {
+    before: (from > 0 ? '…' : '') + flat.slice(from, at),
+    match: flat.slice(at, end),
+    after: flat.slice(end, to) + (to < flat.length ? '…' : ''),
+  };
+}

@@ -317,12 +317,16 @@ describe('searching', () => {
     fake.ops.pdfText.calls[0].resolve('Invoice 7781\nZanzibar Trading');
     await flush();
     expect((await shown(page)).headings).toEqual(['Quarterly']);
+    // Found by its text, the row says where.
+    expect(page.querySelector('.doc-found')?.textContent).toBe('Invoice 7781 Zanzibar Trading');
+    expect(page.querySelector('.doc-found mark')?.textContent).toBe('Zanzibar');
     expect(await status(page)).toBe('');
     page.search('nothing like it');
     expect(await status(page)).toBe('No documents match “nothing like it”.');
     expect((await shown(page)).headings).toEqual([]);
     page.search('');
     expect((await shown(page)).headings).toEqual(['Receipt', 'Quarterly', 'Holiday', 'broken']);
+    expect(page.querySelector('.doc-found')).toBeNull();
     expect(fake.ops.pdfText.calls).toHaveLength(3);
   });
 

@@ -16,7 +16,7 @@ import { ACTION_ICON_PROPERTIES } from './action-icons';
 import type { PdfPreview } from '../platform/doc-previews';
 import {
   docDetails, docEntryOf, FOLDER_UNREADABLE, fileNameOf, formatDocDate, hasDisplayableImage, hasPdfPreview, matchesSearch, opensInFileOpener,
-  pdfVersionOf, searchable, thumbnailOf, unreadNotice,
+  matchSnippet, pdfVersionOf, searchable, thumbnailOf, unreadNotice,
 } from './doc-entry';
 
 const DELETED_TOAST: ToastOptions = { message: 'Document deleted successfully.', duration: 5000, position: 'center' };
@@ -35,6 +35,8 @@ const THUMBNAIL_BOX = { width: 64, height: 64 };
 const TEXT_READS_AT_ONCE = 2;
 
 const SEARCH_LABEL = 'Search documents';
+/** Short enough to show whole on the narrowest screen with large text; the label says the rest. */
+const SEARCH_PLACEHOLDER = 'Search';
 const SEARCHING_INSIDE = 'Looking inside documents…';
 const noMatch = (query: string) => `No documents match “${query}”.`;
 
@@ -401,6 +403,7 @@ export class DocPage extends Screen {
         <h3 class="doc-name">${doc.docName}</h3>
         <p class="doc-date">${formatDocDate(doc.date)}</p>
         ${doc.size === undefined ? nothing : html`<p class="doc-details">${docDetails(doc.size, this.previews.get(doc)?.pageCount)}</p>`}
+        ${this.foundInside(doc)}
         <div class="doc-actions">
           <button class="doc-action" aria-label=${`View ${doc.name}`} @click=${() => this.viewDoc(doc)}><span class="doc-icon doc-icon-view"></span></button>
           <button class="doc-action" aria-label=${`Rename ${doc.name}`} @click=${() => this.editDocName(doc)}><span class="doc-icon doc-icon-rename"></span></button>
@@ -411,13 +414,22 @@ export class DocPage extends Screen {
     </li>`;
   }
 
+  /** For a document found by the text inside it rather than by its name, the words where it was found. */
+  private foundInside(doc: DocEntry) {
+    if (this.query === '' || matchesSearch(doc, this.query)) return nothing;
+    const text = this.texts.get(doc);
+    const snippet = text === undefined ? undefined : matchSnippet(text, this.query);
+    if (!snippet) return nothing;
+    return html`<p class="doc-found">${snippet.before}<mark>${snippet.match}</mark>${snippet.after}</p>`;
+  }
+
   private searchField() {
     return html`<div class="doc-search">
       <input
         type="search"
         class="doc-search-input"
         aria-label=${SEARCH_LABEL}
-        placeholder=${SEARCH_LABEL}
+        placeholder=${SEARCH_PLACEHOLDER}
         enterkeyhint="search"
         autocomplete="off"
         .value=${this.query}
