@@ -96,6 +96,28 @@ describe('what a row shows of a PDF', () => {
     expect(await reads()).toBe(2);
   });
 
+  it('is made only for rows that come into view', async () => {
+    const pdf = await markedPdf([{ colour: RED }]);
+    const files = Array.from({ length: 14 }, (_, i): [string, Buffer] => [`scan ${String(i).padStart(2, '0')}.pdf`, pdf]);
+    session = await openApp({
+      beforeLoad: async (page) => {
+        await seedFolder(page, files);
+        await page.addInitScript(countPdfReads);
+      },
+    });
+    const { page } = session;
+    const reads = () => page.evaluate(() => (window as unknown as { pdfReads: number }).pdfReads);
+    const pictures = async () => (await listedItems(page)).filter((i) => i.thumbnail === 'first-page').length;
+    await openDocs(page);
+    await expect.poll(pictures).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    const seenFirst = await reads();
+    expect(seenFirst).toBeLessThan(files.length);
+    await itemAt(page, files.length - 1).scrollIntoViewIfNeeded();
+    await expect.poll(reads).toBeGreaterThan(seenFirst);
+    await itemAt(page, files.length - 1).locator('img.doc-page-picture').waitFor();
+  });
+
   it('is still shown, and found by its text, where the browser offers no cache storage', async () => {
     const pdf = await markedPdf([{ colour: RED, words: 'Zanzibar' }]);
     session = await openApp({

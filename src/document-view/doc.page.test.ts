@@ -127,6 +127,27 @@ describe('reading the folder', () => {
     expect(page.docList.map((d) => d.image)).toEqual(['blob:Sign-123456.jpg', undefined, undefined, undefined]);
   });
 
+  it('draws a screenful of a long list first and the rest a frame later', async () => {
+    const { page, fake } = docPage();
+    const files = Array.from({ length: 40 }, (_, i): [string, Date] => [`${i}.pdf`, at(i)]);
+    fake.ops.listDir.next.resolve(files.map(([name]) => fsEntry(name)));
+    for (const [name, date] of files.slice(1)) await answerEntry(fake, name, date);
+    callFor(fake.ops.resolveUrl, '0.pdf').resolve(fsEntry('0.pdf'));
+    await flush();
+    // The last answer is let through by microtasks alone, so that no frame passes before the look.
+    callFor(fake.ops.getMetadata, '0.pdf').resolve({ modificationTime: at(0), size: 10 });
+    while (page.isLoading) await Promise.resolve();
+    await page.updateComplete;
+    const drawn = page.querySelectorAll('.doc-item').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(40);
+    // Newest first from the start.
+    expect(page.querySelector('.doc-name')?.textContent).toBe('39');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await page.updateComplete;
+    expect(page.querySelectorAll('.doc-item')).toHaveLength(40);
+  });
+
   it('keeps at most a bounded number of entries under way', async () => {
     const { fake } = docPage();
     fake.ops.listDir.next.resolve(Array.from({ length: 40 }, (_, i) => fsEntry(`${i}.pdf`)));
