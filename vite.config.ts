@@ -71,7 +71,7 @@ const offline = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
+    globPatterns: ['**/*.{js,mjs,css,html,png,svg,wasm}'],
     globIgnores: [`${OCR_ASSETS_DIR}**`, '__adapters__/**', 'bench-*'],
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
     navigateFallback: 'index.html',

@@ -1,6 +1,8 @@
 // Listing a folder of 1,000 documents: the time from the navigation to /doc until its list is on
 // screen, beside the time to merely iterate the same folder and read each modification time one
-// after another through the same file-system adapter. Medians of several runs in one page.
+// after another through the same file-system adapter, and beside the folder's own handles read
+// directly. Pictures and PDF previews are made as rows come into view, so they are not waited for.
+// Medians of several runs in one page.
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
@@ -112,10 +114,12 @@ server.close();
 const renderedMs = median(rendered.map((r) => r.elapsed));
 const readMs = median(rendered.map((r) => r.read));
 const bareMs = median(bare);
+const rawMs = median(raw);
 const ratio = renderedMs / bareMs;
+const rawRatio = renderedMs / rawMs;
 console.log(`runs: ${RUNS}, folder of ${DOCUMENTS} documents (half PDF, half JPEG), headless Chromium, 390 x 844`);
-console.log(`rendered list (navigation to /doc until every item is drawn): median ${renderedMs.toFixed(1)} ms, of which reading with thumbnails ${readMs.toFixed(1)} ms`);
+console.log(`rendered list (navigation to /doc until every item is drawn): median ${renderedMs.toFixed(1)} ms, of which reading ${readMs.toFixed(1)} ms`);
 console.log(`bare listing (list, then resolve + metadata one after another): median ${bareMs.toFixed(1)} ms`);
-console.log(`raw handles (for scale, each file's time read once): median ${median(raw).toFixed(1)} ms`);
-console.log(`goal: at most ${GOAL} x the bare listing; ${ratio <= GOAL ? 'met' : 'not met'}`);
-console.log(`ratio-to-bare-listing=${ratio.toFixed(2)}`);
+console.log(`raw handles (each file's time read once, straight from the folder's handles): median ${rawMs.toFixed(1)} ms`);
+console.log(`goal: at most ${GOAL} x the raw handles; ${rawRatio <= GOAL ? 'met' : 'not met'}`);
+console.log(`ratio-to-bare-listing=${ratio.toFixed(2)} ratio-to-raw-handles=${rawRatio.toFixed(2)}`);

@@ -142,7 +142,8 @@ describe('a folder with entries that cannot be read', () => {
       'first.pdf': PDF_BYTES.length, 'vanishing.pdf': PDF_BYTES.length, 'photo.jpg': PHOTO.length, 'last.pdf': PDF_BYTES.length, 'old scans': 'folder',
     });
     await openDocs(page);
-    expect((await listedItems(page)).map((item) => [item.heading, item.thumbnail])).toEqual([
+    // The picture comes as its row is seen, just after the list shows.
+    await expect.poll(async () => (await listedItems(page)).map((item) => [item.heading, item.thumbnail])).toEqual([
       ['last', 'pdf-icon'],
       ['photo', 'image'],
       ['first', 'pdf-icon'],

@@ -32,7 +32,10 @@ export async function docsSettled(page: Page): Promise<void> {
 export interface ListedItem {
   heading: string;
   date: string;
-  thumbnail: 'pdf-icon' | 'image' | 'none';
+  /** The line under the date: page count and size. */
+  details: string;
+  /** 'first-page' is a PDF's first page drawn in place of the icon. */
+  thumbnail: 'pdf-icon' | 'image' | 'first-page' | 'none';
   buttons: string[];
 }
 
@@ -40,11 +43,14 @@ export interface ListedItem {
 export function listedItems(page: Page): Promise<ListedItem[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('doc-page:not([hidden]) .doc-item')].map((item) => {
-      const src = item.querySelector('.doc-thumb img')?.getAttribute('src');
+      const img = item.querySelector('.doc-thumb img');
+      const src = img?.getAttribute('src');
+      const picture = img?.classList.contains('doc-page-picture') ? 'first-page' : 'image';
       return {
         heading: (item.querySelector('.doc-name') as HTMLElement).innerText,
         date: (item.querySelector('.doc-date') as HTMLElement).innerText,
-        thumbnail: src === undefined || src === null ? 'none' : src.startsWith('blob:') ? 'image' : 'pdf-icon',
+        details: (item.querySelector('.doc-details') as HTMLElement | null)?.innerText ?? '',
+        thumbnail: src === undefined || src === null ? 'none' : src.startsWith('blob:') ? picture : 'pdf-icon',
         buttons: [...item.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? ''),
       } as const;
     }),
@@ -125,4 +131,53 @@ export async function closeInterstitialsAsTheyShow(page: Page): Promise<() => Pr
     }).observe(document.body, { childList: true });
   });
   return () => page.evaluate(() => (window as unknown as { interstitialsShown: { count: number } }).interstitialsShown.count);
+}
+
+/**
+ * A small PDF as a scanning app writes it: each page a coloured sheet (the first page's colour is what
+ * its thumbnail shows) and, when `words` are given, the page's text as an invisible layer over it
+ * (text render mode 3), as a reader's search finds it.
+ */
+export async function markedPdf(pages: Array<{ colour: [number, number, number]; words?: string }>): Promise<Buffer> {
+  const { PDFDocument, StandardFonts, TextRenderingMode, popGraphicsState, pushGraphicsState, rgb, setTextRenderingMode } = await import('pdf-lib');
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const { colour, words } of pages) {
+    const page = doc.addPage([300, 400]);
+    page.drawRectangle({ x: 0, y: 0, width: 300, height: 400, color: rgb(...colour) });
+    if (words === undefined) continue;
+    page.pushOperators(pushGraphicsState(), setTextRenderingMode(TextRenderingMode.Invisible));
+    page.drawText(words, { x: 30, y: 300, size: 14, font });
+    page.pushOperators(popGraphicsState());
+  }
+  return Buffer.from(await doc.save());
+}
+
+/** The colour at the middle of a row's thumbnail as drawn, once its picture has loaded; null without a picture. */
+export function thumbnailColour(page: Page, index: number): Promise<[number, number, number] | null> {
+  return itemAt(page, index).evaluate(async (item) => {
+    const img = item.querySelector('.doc-thumb img') as HTMLImageElement | null;
+    if (!img) return null;
+    await img.decode().catch(() => {});
+    if (img.naturalWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.drawImage(img, 0, 0);
+    const [r, g, b] = context.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data;
+    return [r, g, b];
+  });
+}
+
+/** What the app keeps in the browser's cache storage, as the addresses of the kept things. */
+export function keptPreviews(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = await caches.keys();
+    const addresses: string[] = [];
+    for (const name of names.filter((n) => n === 'folivant-previews')) {
+      for (const request of await (await caches.open(name)).keys()) addresses.push(decodeURIComponent(request.url));
+    }
+    return addresses.sort();
+  });
 }

@@ -60,7 +60,8 @@ describe('the list', () => {
     const { times, timeZone } = await fileTimes(page);
     const newestFirst = ['My Doc-654321.jpg', 'My Doc - 123456.pdf', ...PLACED.map(([name]) => name).reverse()];
     expect(items.map((i) => i.heading)).toEqual(['My Doc-654321', 'My Doc - 123456', 'Sign-482913', 'scan', 'scan', '', '', 'report.final']);
-    expect(items.map((i) => i.thumbnail)).toEqual(['image', 'pdf-icon', 'image', 'none', 'none', 'none', 'pdf-icon', 'pdf-icon']);
+    // Pictures are made as their rows come into view, just after the list shows; a PDF of no pages keeps the icon.
+    await expect.poll(async () => (await listedItems(page)).map((i) => i.thumbnail)).toEqual(['image', 'first-page', 'image', 'none', 'none', 'none', 'pdf-icon', 'pdf-icon']);
     expect(items.map((i) => i.date)).toEqual(newestFirst.map((name) => formatDocDate(new Date(times[name]), timeZone)));
     for (const [i, item] of items.entries()) {
       expect(item.date).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);

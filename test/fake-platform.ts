@@ -1,3 +1,4 @@
+import type { PdfPreview, PdfVersion } from '../src/platform/doc-previews';
 import type { AdClient, InterstitialEvent } from '../src/platform/ads';
 import type { AlertOptions, AlertValues, OverlayHandle, ToastOptions } from '../src/platform/dialogs';
 import type { FsEntry, FsMetadata } from '../src/platform/file-system';
@@ -103,6 +104,9 @@ export function createFakePlatform(root = 'file:///') {
   const recognize = op<[string], OcrResult>('ocr.recognize');
   const buildPdf = op<[unknown], Blob>('pdf.build');
   const createSignature = op<[HTMLCanvasElement, unknown], SignatureSurface>('signature.create');
+  const pdfPreview = op<[PdfVersion, { width: number; height: number }], PdfPreview>('previews.preview');
+  const pdfText = op<[PdfVersion], string>('previews.text');
+  const keepPreviews = op<[PdfVersion[]], void>('previews.keepOnly');
 
   const alerts: FakeAlert[] = [];
   const overlays: FakeOverlay[] = [];
@@ -151,6 +155,7 @@ export function createFakePlatform(root = 'file:///') {
     },
     fileCopier: { copy: copy.fn },
     fileDisplay: { toDisplayable: toDisplayable.fn, release: (location) => void released.push(location) },
+    docPreviews: { preview: pdfPreview.fn, text: pdfText.fn, keepOnly: keepPreviews.fn, release: (location) => void released.push(location) },
     fileOpener: { open: openFile.fn },
     storage: { persist: persist.fn },
     share: { share: share.fn },
@@ -190,7 +195,7 @@ export function createFakePlatform(root = 'file:///') {
       ready, checkPermission, requestPermissions, appVersion, postJson, checkDir, createDir, listDir, resolveUrl,
       getMetadata, writeFile, removeFile, readFile, clearLeftovers, persist, copy, toDisplayable, openFile, share, storeOpen, clipboardCopy,
       alert: alertOp, loading: loadingOp, toast: toastOp, scanDoc, scanPage, cropAgain, renderPage, barcodeScan, canScanCard, scanCard, getPicture,
-      getPictures, recognize, buildPdf, createSignature,
+      getPictures, recognize, buildPdf, createSignature, pdfPreview, pdfText, keepPreviews,
     },
     alerts,
     overlays,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { docEntryOf, fileNameOf, formatDocDate, opensInFileOpener, splitName, thumbnailOf, unreadNotice } from './doc-entry';
+import { docDetails, docEntryOf, fileNameOf, formatDocDate, matchesSearch, matchSnippet, opensInFileOpener, splitName, thumbnailOf, unreadNotice } from './doc-entry';
 
 describe('DocEntry derivation', () => {
   it.each([
@@ -15,12 +15,13 @@ describe('DocEntry derivation', () => {
     expect(splitName(name)).toEqual({ docName, ext });
   });
 
-  it('keeps the listed name and location, and takes the modification time as date', () => {
+  it('keeps the listed name and location, and takes the modification time as date and the size', () => {
     const date = new Date(Date.UTC(2024, 5, 1));
-    expect(docEntryOf({ name: 'Sign-123456.jpg', nativeURL: 'file:///folivant-docs/Sign-123456.jpg' }, date)).toEqual({
+    expect(docEntryOf({ name: 'Sign-123456.jpg', nativeURL: 'file:///folivant-docs/Sign-123456.jpg' }, { modificationTime: date, size: 2048 })).toEqual({
       name: 'Sign-123456.jpg',
       nativeURL: 'file:///folivant-docs/Sign-123456.jpg',
       date,
+      size: 2048,
       docName: 'Sign-123456',
       ext: 'jpg',
     });
@@ -74,5 +75,60 @@ describe('the date text', () => {
       expect(formatDocDate(new Date('2024-01-05T15:00:00Z'), 'UTC')).toBe('Jan 5, 2024, 3:00:00 PM');
       format.mockRestore();
     }
+  });
+});
+
+describe('the size and page count line', () => {
+  it.each([
+    [0, undefined, '0 bytes'],
+    [1, undefined, '1 byte'],
+    [999, undefined, '999 bytes'],
+    [1000, undefined, '1 KB'],
+    [34_499, 1, '1 page · 34 KB'],
+    // Never "1000 KB": the unit goes up first.
+    [999_499, 2, '2 pages · 999 KB'],
+    [999_500, 2, '2 pages · 1 MB'],
+    [1_250_000, 12, '12 pages · 1.3 MB'],
+    [1_530_040_000, 300, '300 pages · 1,530 MB'],
+    [undefined, 3, '3 pages'],
+  ])('%s bytes and %s pages read %j', (size, pages, text) => {
+    expect(docDetails(size, pages)).toBe(text);
+  });
+});
+
+describe('what a search finds', () => {
+  const doc = { name: 'My Doc - 123456.pdf' };
+  it.each([
+    ['', undefined, true],
+    ['   ', undefined, true],
+    ['my doc', undefined, true],
+    ['MY   DOC', undefined, true],
+    ['123456.pdf', undefined, true],
+    ['invoice', undefined, false],
+    ['invoice', 'Invoice 7781\nZanzibar Trading', true],
+    ['7781 zanzibar', 'Invoice 7781\nZanzibar Trading', true],
+    ['ﬁle', 'the file', true],
+    ['zanzibar', '', false],
+  ])('%j with text %j: %s', (query, text, found) => {
+    expect(matchesSearch(doc, query, text)).toBe(found);
+  });
+});
+
+describe('the words shown around a match inside a document', () => {
+  const long = 'Invoice 7781 issued by the Zanzibar Trading Company of Stone Town for the delivery of cloves and cinnamon';
+  it.each([
+    ['a short text, whole', 'Invoice 7781', '7781', { before: 'Invoice ', match: '7781', after: '' }],
+    ['the text\'s own letter case, spaces folded', 'Total\n\n  DUE now', 'total due', { before: '', match: 'Total DUE', after: ' now' }],
+    ['cut at spaces on both sides', long, 'stone town', { before: '…Trading Company of ', match: 'Stone Town', after: ' for the delivery of cloves…' }],
+  ])('%s', (_, text, query, snippet) => {
+    expect(matchSnippet(text, query)).toEqual(snippet);
+  });
+
+  it.each([
+    ['not in the text', long, 'pepper'],
+    ['a blank query', long, '  '],
+    ['a match only after folding', 'the ﬁle', 'file'],
+  ])('gives none for %s', (_, text, query) => {
+    expect(matchSnippet(text, query)).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FsEntry } from '../platform/file-system';
-import { flush } from '../../test/pending';
+import { flush, type PendingCall, type PendingOp } from '../../test/pending';
 import { createTestContext } from '../../test/test-context';
 import type { FakePlatform } from '../../test/fake-platform';
 import pdfIcon from '../assets/images/pdf.svg';
@@ -32,25 +32,48 @@ function docPage() {
   return { ...t, page };
 }
 
-/** Answers one entry's resolve and metadata, and its picture unless `picture` is false. */
-async function answerEntry(fake: FakePlatform, name: string, date: Date, picture = true): Promise<void> {
+/** The oldest pending call of `op` for the file `name`, whichever order the calls were made in. */
+function callFor<A extends [string | FsEntry], R>(op: PendingOp<A, R>, name: string): PendingCall<A, R> {
+  const url = FOLDER + name;
+  const call = op.calls.find((c) => !c.settled && (typeof c.args[0] === 'string' ? c.args[0] : c.args[0].nativeURL) === url);
+  if (!call) throw new Error(`${op.name} has no pending call for ${name}`);
+  return call;
+}
+
+/** Answers one entry's resolve and metadata. */
+async function answerEntry(fake: FakePlatform, name: string, date: Date, size = 10): Promise<void> {
   await flush();
-  fake.ops.resolveUrl.next.resolve(fsEntry(name));
+  callFor(fake.ops.resolveUrl, name).resolve(fsEntry(name));
   await flush();
-  fake.ops.getMetadata.next.resolve({ modificationTime: date, size: 10 });
-  if (picture && name.endsWith('.jpg')) {
-    await flush();
-    fake.ops.toDisplayable.next.resolve('blob:' + name);
-  }
+  callFor(fake.ops.getMetadata, name).resolve({ modificationTime: date, size });
   await flush();
 }
 
-/** Answers one reading of the folder: the listing, then each entry's resolve, metadata and picture. */
+/** Answers every picture asked for so far with a location named after its file. */
+async function answerPictures(fake: FakePlatform): Promise<void> {
+  await flush();
+  for (const call of fake.ops.toDisplayable.calls.filter((c) => !c.settled)) call.resolve('blob:' + call.args[0].slice(FOLDER.length));
+  await flush();
+}
+
+/** Answers one reading of the folder: the listing, each entry's resolve and metadata, then the pictures of the rows shown. */
 async function answerReading(fake: FakePlatform, files: Array<[string, Date]>): Promise<void> {
   fake.ops.listDir.next.resolve(files.map(([name]) => fsEntry(name)));
   for (const [name, date] of files) await answerEntry(fake, name, date);
-  await flush();
+  await answerPictures(fake);
 }
+
+/** Every row watched is reported in view at once, as on a screen tall enough for the whole list. */
+class AllInView {
+  constructor(private readonly report: (entries: IntersectionObserverEntry[]) => void) {}
+  observe(target: Element): void {
+    queueMicrotask(() => this.report([{ isIntersecting: true, target } as IntersectionObserverEntry]));
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+beforeEach(() => void vi.stubGlobal('IntersectionObserver', AllInView));
+afterEach(() => void vi.unstubAllGlobals());
 
 async function shown(page: DocPage): Promise<{ spinner: boolean; empty: string | null; headings: string[]; notice: string | null }> {
   await page.updateComplete;
@@ -76,43 +99,64 @@ async function listedPage() {
 }
 
 describe('reading the folder', () => {
-  it('shows the spinner, reads one entry after another, then lists newest first', async () => {
-    const { page, fake, log } = docPage();
+  it('shows the spinner, reads the entries side by side, lists newest first whatever order they end in, then makes the pictures shown', async () => {
+    const { page, fake } = docPage();
     expect(page.isLoading).toBe(true);
     expect(await shown(page)).toMatchObject({ spinner: true, empty: null, headings: [], notice: null });
     expect(fake.ops.listDir.last.args).toEqual(['file:///', 'folivant-docs']);
     fake.ops.listDir.next.resolve(FILES.map(([name]) => fsEntry(name)));
     await flush();
-    // Only the first entry is under way until it is complete.
-    expect(fake.ops.resolveUrl.calls.map((c) => c.args[0])).toEqual([FOLDER + 'old.pdf']);
-    fake.ops.resolveUrl.next.resolve(fsEntry('old.pdf'));
-    await flush();
-    expect(fake.ops.resolveUrl.calls).toHaveLength(1);
-    fake.ops.getMetadata.next.resolve({ modificationTime: at(1), size: 1 });
-    await flush();
-    expect(fake.ops.resolveUrl.calls).toHaveLength(2);
-    log.length = 0;
-    for (const [name, date] of FILES.slice(1)) {
-      fake.ops.resolveUrl.next.resolve(fsEntry(name));
-      await flush();
-      fake.ops.getMetadata.next.resolve({ modificationTime: date, size: 1 });
-      await flush();
+    expect(fake.ops.resolveUrl.calls.map((c) => c.args[0])).toEqual(FILES.map(([name]) => FOLDER + name));
+    for (const [name, date] of [...FILES].reverse()) {
+      expect(page.isLoading).toBe(true);
+      await answerEntry(fake, name, date);
     }
-    // The picture's location is made beside the next entry's reading; the list waits for it.
-    expect(log).toEqual(['fs.getMetadata', 'display.toDisplayable', 'fs.resolve', 'fs.getMetadata', 'fs.resolve', 'fs.getMetadata']);
-    expect(fake.ops.toDisplayable.calls.map((c) => c.args[0])).toEqual([FOLDER + 'Sign-123456.jpg']);
-    expect(page.isLoading).toBe(true);
-    fake.ops.toDisplayable.next.resolve('blob:Sign-123456.jpg');
-    await flush();
     expect(page.isLoading).toBe(false);
     // Equal times keep the listing's order.
-    expect(page.docList.map((d) => [d.name, d.docName, d.ext, d.image])).toEqual([
-      ['Sign-123456.jpg', 'Sign-123456', 'jpg', 'blob:Sign-123456.jpg'],
-      ['notes', '', 'notes', undefined],
-      ['scan.JPG', 'scan', 'JPG', undefined],
-      ['old.pdf', 'old', 'pdf', undefined],
+    expect(page.docList.map((d) => [d.name, d.docName, d.ext, d.size])).toEqual([
+      ['Sign-123456.jpg', 'Sign-123456', 'jpg', 10],
+      ['notes', '', 'notes', 10],
+      ['scan.JPG', 'scan', 'JPG', 10],
+      ['old.pdf', 'old', 'pdf', 10],
     ]);
     expect(await shown(page)).toEqual({ spinner: false, empty: null, headings: ['Sign-123456', '', 'scan', 'old'], notice: null });
+    // The list is on screen before any picture is read; then only the "jpg" row's is.
+    await flush();
+    expect(fake.ops.toDisplayable.calls.map((c) => c.args[0])).toEqual([FOLDER + 'Sign-123456.jpg']);
+    await answerPictures(fake);
+    expect(page.docList.map((d) => d.image)).toEqual(['blob:Sign-123456.jpg', undefined, undefined, undefined]);
+  });
+
+  it('draws a screenful of a long list first and the rest a frame later', async () => {
+    const { page, fake } = docPage();
+    const files = Array.from({ length: 40 }, (_, i): [string, Date] => [`${i}.pdf`, at(i)]);
+    fake.ops.listDir.next.resolve(files.map(([name]) => fsEntry(name)));
+    for (const [name, date] of files.slice(1)) await answerEntry(fake, name, date);
+    callFor(fake.ops.resolveUrl, '0.pdf').resolve(fsEntry('0.pdf'));
+    await flush();
+    // The last answer is let through by microtasks alone, so that no frame passes before the look.
+    callFor(fake.ops.getMetadata, '0.pdf').resolve({ modificationTime: at(0), size: 10 });
+    while (page.isLoading) await Promise.resolve();
+    await page.updateComplete;
+    const drawn = page.querySelectorAll('.doc-item').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(40);
+    // Newest first from the start.
+    expect(page.querySelector('.doc-name')?.textContent).toBe('39');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await page.updateComplete;
+    expect(page.querySelectorAll('.doc-item')).toHaveLength(40);
+  });
+
+  it('keeps at most a bounded number of entries under way', async () => {
+    const { fake } = docPage();
+    fake.ops.listDir.next.resolve(Array.from({ length: 40 }, (_, i) => fsEntry(`${i}.pdf`)));
+    await flush();
+    const started = fake.ops.resolveUrl.calls.length;
+    expect(started).toBeGreaterThan(1);
+    expect(started).toBeLessThan(40);
+    await answerEntry(fake, '0.pdf', at(0));
+    expect(fake.ops.resolveUrl.calls).toHaveLength(started + 1);
   });
 
   it('shows the thumbnail by exact extension, the date and four named buttons per item', async () => {
@@ -156,15 +200,16 @@ describe('reading the folder', () => {
     const folder = { ...fsEntry('sub'), nativeURL: FOLDER + 'sub/', isFile: false, isDirectory: true };
     fake.ops.listDir.next.resolve([fsEntry('gone.jpg'), fsEntry('a.jpg'), folder, fsEntry('locked.pdf'), fsEntry('b.pdf')]);
     await flush();
-    fake.ops.resolveUrl.next.reject(new DOMException('gone', 'NotFoundError'));
-    await answerEntry(fake, 'a.jpg', at(1));
     // A subfolder is no document: it is not even resolved.
-    fake.ops.resolveUrl.next.resolve(fsEntry('locked.pdf'));
-    await flush();
-    fake.ops.getMetadata.next.reject();
-    await answerEntry(fake, 'b.pdf', at(2));
-    await flush();
     expect(fake.ops.resolveUrl.calls.map((c) => c.args[0])).toEqual([FOLDER + 'gone.jpg', FOLDER + 'a.jpg', FOLDER + 'locked.pdf', FOLDER + 'b.pdf']);
+    await answerEntry(fake, 'b.pdf', at(2));
+    callFor(fake.ops.resolveUrl, 'locked.pdf').resolve(fsEntry('locked.pdf'));
+    await flush();
+    callFor(fake.ops.getMetadata, 'locked.pdf').reject();
+    await answerEntry(fake, 'a.jpg', at(1));
+    expect(page.isLoading).toBe(true);
+    callFor(fake.ops.resolveUrl, 'gone.jpg').reject(new DOMException('gone', 'NotFoundError'));
+    await answerPictures(fake);
     expect(page.isLoading).toBe(false);
     expect(await shown(page)).toEqual({ spinner: false, empty: null, headings: ['b', 'a'], notice: '3 items could not be read.' });
     expect(page.docList.map((d) => d.image)).toEqual([undefined, 'blob:a.jpg']);
@@ -196,22 +241,127 @@ describe('reading the folder', () => {
   it('a picture that cannot be displayed leaves its thumbnail empty and the entry listed', async () => {
     const { page, fake } = docPage();
     fake.ops.listDir.next.resolve([fsEntry('a.jpg')]);
-    await answerEntry(fake, 'a.jpg', at(1), false);
+    await answerEntry(fake, 'a.jpg', at(1));
+    await flush();
     fake.ops.toDisplayable.next.reject();
     await flush();
     expect(page.docList.map((d) => [d.name, d.image])).toEqual([['a.jpg', undefined]]);
   });
 
-  it('frees the thumbnails when the list is replaced and when the screen closes, also for a late reading', async () => {
+  it('frees the pictures when the list is replaced and when the screen closes, also one that arrives late', async () => {
     const { page, fake } = await listedPage();
     page.getData();
     await answerReading(fake, [['new.jpg', at(9)]]);
     expect(fake.released).toEqual(['blob:Sign-123456.jpg']);
     page.getData();
-    page.viewDestroyed();
+    fake.ops.listDir.next.resolve([fsEntry('late.jpg')]);
+    await answerEntry(fake, 'late.jpg', at(9));
+    await flush();
     expect(fake.released).toEqual(['blob:Sign-123456.jpg', 'blob:new.jpg']);
-    await answerReading(fake, [['late.jpg', at(9)]]);
+    page.viewDestroyed();
+    await answerPictures(fake);
     expect(fake.released).toEqual(['blob:Sign-123456.jpg', 'blob:new.jpg', 'blob:late.jpg']);
+  });
+});
+
+describe('what a row shows of a PDF', () => {
+  it('asks for the first page of each "pdf" row in view once, shows it with the page count; one that cannot be read keeps the icon', async () => {
+    const { page, fake } = docPage();
+    fake.ops.listDir.next.resolve([fsEntry('a.pdf'), fsEntry('b.pdf'), fsEntry('c.PDF')]);
+    await answerEntry(fake, 'a.pdf', at(3), 2400);
+    await answerEntry(fake, 'b.pdf', at(2));
+    await answerEntry(fake, 'c.PDF', at(1));
+    await flush();
+    // Previews of versions no longer in the folder are dropped after each reading.
+    expect(fake.ops.keepPreviews.last.args[0].map((v) => v.name)).toEqual(['a.pdf', 'b.pdf']);
+    expect(fake.ops.pdfPreview.calls.map((c) => c.args)).toEqual([
+      [{ nativeURL: FOLDER + 'a.pdf', name: 'a.pdf', size: 2400, modified: at(3) }, { width: 64, height: 64 }],
+      [{ nativeURL: FOLDER + 'b.pdf', name: 'b.pdf', size: 10, modified: at(2) }, { width: 64, height: 64 }],
+    ]);
+    fake.ops.pdfPreview.calls[0].resolve({ pageCount: 3, thumbnail: 'blob:a-page' });
+    fake.ops.pdfPreview.calls[1].reject(new Error('not a PDF'));
+    await flush();
+    await page.updateComplete;
+    const rows = [...page.querySelectorAll('.doc-item')].map((row) => [row.querySelector('.doc-thumb img')?.getAttribute('src') ?? null, row.querySelector('.doc-details')?.textContent]);
+    expect(rows).toEqual([
+      ['blob:a-page', '3 pages · 2 KB'],
+      [pdfIcon, '10 bytes'],
+      [null, '10 bytes'],
+    ]);
+    // A row seen again asks for nothing more.
+    page.getData();
+    fake.ops.listDir.next.resolve([fsEntry('a.pdf')]);
+    await answerEntry(fake, 'a.pdf', at(3), 2400);
+    await flush();
+    expect(fake.released).toEqual(['blob:a-page']);
+    expect(fake.ops.pdfPreview.calls).toHaveLength(3);
+  });
+
+  it('frees a first page that arrives after its list was replaced', async () => {
+    const { page, fake } = docPage();
+    await answerReading(fake, [['a.pdf', at(1)]]);
+    page.getData();
+    await answerReading(fake, [['b.pdf', at(2)]]);
+    fake.ops.pdfPreview.calls[0].resolve({ pageCount: 1, thumbnail: 'blob:a-page' });
+    await flush();
+    expect(fake.released).toEqual(['blob:a-page']);
+  });
+});
+
+describe('searching', () => {
+  async function searchable() {
+    const t = docPage();
+    await answerReading(t.fake, [['Receipt.jpg', at(4)], ['Quarterly.pdf', at(3)], ['Holiday.pdf', at(2)], ['broken.pdf', at(1)]]);
+    return t;
+  }
+  const status = (page: DocPage) => page.updateComplete.then(() => page.querySelector('.doc-search-status')?.textContent ?? null);
+
+  it('names the field for assistive technology and filters by name at once', async () => {
+    const { page } = await searchable();
+    const field = page.querySelector('input[type="search"]');
+    expect(field?.getAttribute('aria-label')).toBe('Search documents');
+    page.search('RECEIPT');
+    expect((await shown(page)).headings).toEqual(['Receipt']);
+  });
+
+  it('reads the text of each PDF once, a few at a time, adds the PDFs that hold the words, and says when none does', async () => {
+    const { page, fake } = await searchable();
+    page.search('zanzibar');
+    await flush();
+    expect(await status(page)).toBe('Looking inside documents…');
+    expect((await shown(page)).headings).toEqual([]);
+    expect(fake.ops.pdfText.calls.map((c) => c.args[0].name)).toEqual(['Quarterly.pdf', 'Holiday.pdf']);
+    fake.ops.pdfText.calls[1].resolve('');
+    await flush();
+    expect(fake.ops.pdfText.calls.map((c) => c.args[0].name)).toEqual(['Quarterly.pdf', 'Holiday.pdf', 'broken.pdf']);
+    fake.ops.pdfText.calls[2].reject(new Error('not a PDF'));
+    fake.ops.pdfText.calls[0].resolve('Invoice 7781\nZanzibar Trading');
+    await flush();
+    expect((await shown(page)).headings).toEqual(['Quarterly']);
+    // Found by its text, the row says where.
+    expect(page.querySelector('.doc-found')?.textContent).toBe('Invoice 7781 Zanzibar Trading');
+    expect(page.querySelector('.doc-found mark')?.textContent).toBe('Zanzibar');
+    expect(await status(page)).toBe('');
+    page.search('nothing like it');
+    expect(await status(page)).toBe('No documents match “nothing like it”.');
+    expect((await shown(page)).headings).toEqual([]);
+    page.search('');
+    expect((await shown(page)).headings).toEqual(['Receipt', 'Quarterly', 'Holiday', 'broken']);
+    expect(page.querySelector('.doc-found')).toBeNull();
+    expect(fake.ops.pdfText.calls).toHaveLength(3);
+  });
+
+  it('keeps the search over a new reading of the folder, and reads the new entries\' text', async () => {
+    const { page, fake } = await searchable();
+    page.search('zanzibar');
+    await flush();
+    for (const call of fake.ops.pdfText.calls.filter((c) => !c.settled)) call.resolve('');
+    await flush();
+    for (const call of fake.ops.pdfText.calls.filter((c) => !c.settled)) call.resolve('');
+    page.getData();
+    await answerReading(fake, [['Zanzibar.pdf', at(9)]]);
+    expect(await shown(page)).toMatchObject({ headings: ['Zanzibar'] });
+    expect(fake.ops.pdfText.calls.at(-1)?.args[0].name).toBe('Zanzibar.pdf');
   });
 });
 
@@ -462,8 +612,8 @@ describe('renaming', () => {
     expect(fake.toasts.map((t) => t.message)).toEqual(['Rename Successfully.']);
     expect(fake.ads.showInterstitialOp.calls).toHaveLength(1);
     await answerReading(fake, [['Invoice.jpg', at(30)]]);
-    // The closed screen keeps no picture of its late reading.
-    expect(fake.released).toContain('blob:Invoice.jpg');
+    // The closed screen shows nothing of its late reading, so it asks for no picture.
+    expect(fake.ops.toDisplayable.calls.map((c) => c.args[0])).not.toContain(FOLDER + 'Invoice.jpg');
   });
 
   it('"Cancel" while the name is checked renames nothing', async () => {

@@ -2,6 +2,7 @@ import type { AdClient } from './ads';
 import type { BackButton } from './back-button';
 import type { BarcodeScanner, Camera, CardScanner, DocumentScanner, GalleryPicker, TextRecognizer } from './capture';
 import type { Dialogs } from './dialogs';
+import type { DocPreviews } from './doc-previews';
 import type { FileCopier, FileOpener, FileSystem, LocalFileDisplay } from './file-system';
 import type { HttpClient } from './http';
 import type { AppExit, AppVersion, DiagnosticLog, PlatformReady, SplashScreen, StatusBar, Timer } from './lifecycle';
@@ -26,6 +27,7 @@ export interface Platform {
   fileSystem: FileSystem;
   fileCopier: FileCopier;
   fileDisplay: LocalFileDisplay;
+  docPreviews: DocPreviews;
   fileOpener: FileOpener;
   storage: StorageKeeping;
   share: ShareSheet;

@@ -12,8 +12,10 @@ export interface DocEntry {
   date: Date;
   docName: string;
   ext: string;
-  /** Displayable location, for "jpg" entries only. */
+  /** Displayable location, for "jpg" entries only; made once the entry's row comes into view. */
   image?: string;
+  /** The file's size in bytes, as its metadata gave it. */
+  size?: number;
 }
 
 /** The `result` record of the app-detail reply, kept whole. */

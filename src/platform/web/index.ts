@@ -39,6 +39,12 @@ export function createWebPlatform(config: AppConfig, version: string): Platform 
     fileSystem: opfsFileSystem,
     fileCopier: opfsFileCopier,
     fileDisplay: opfsFileDisplay,
+    docPreviews: {
+      preview: (version, box) => import('./doc-previews/doc-previews').then((m) => m.webDocPreviews.preview(version, box)),
+      text: (version) => import('./doc-previews/doc-previews').then((m) => m.webDocPreviews.text(version)),
+      keepOnly: (current) => import('./doc-previews/doc-previews').then((m) => m.webDocPreviews.keepOnly(current)),
+      release: opfsFileDisplay.release,
+    },
     storage: webStorageKeeping,
     fileOpener: { open: (url, type) => import('./file-opener').then((m) => m.webFileOpener.open(url, type)) },
     share: webShareSheet(shareFile),

@@ -143,6 +143,13 @@ async function removeWhenReleased(dir: FileSystemDirectoryHandle, name: string):
   }
 }
 
+/**
+ * The handle each resolved file entry was found by, so that reading its metadata goes to the file at
+ * once instead of walking the path again (a listing reads a thousand in a row). A handle names a path,
+ * not a file: a file removed since fails its read as NotFoundError either way.
+ */
+const resolvedFiles = new WeakMap<FsEntry, FileSystemFileHandle>();
+
 /** The external storage of a browser build: the Origin Private File System. */
 export const opfsFileSystem: FileSystem = {
   externalRootDirectory: OPFS_ROOT,
@@ -176,11 +183,14 @@ export const opfsFileSystem: FileSystem = {
     if (name === undefined) throw storeError('TypeMismatchError', 'The root cannot be resolved');
     const dir = await directoryAt(segments);
     if (url.endsWith('/')) return entryOf(segments, await dir.getDirectoryHandle(name));
-    return entryOf(segments, await dir.getFileHandle(name));
+    const handle = await dir.getFileHandle(name);
+    const entry = entryOf(segments, handle);
+    resolvedFiles.set(entry, handle);
+    return entry;
   },
 
   async getMetadata(entry): Promise<FsMetadata> {
-    const file = await (await fileAt(entry.nativeURL)).getFile();
+    const file = await (resolvedFiles.get(entry) ?? (await fileAt(entry.nativeURL))).getFile();
     return { modificationTime: new Date(file.lastModified), size: file.size };
   },
 
