@@ -95,7 +95,7 @@ const offline = VitePWA({
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [ocrAssets(), appDetailApi(), contentPolicyMeta(env.VITE_SERVER_BASE_URL), firstFrame(), offline, precompress()],
+    plugins: [ocrAssets(), appDetailApi(), contentPolicyMeta(env.VITE_SERVER_BASE_URL), ...firstFrame(), offline, precompress()],
     define: { __APP_VERSION__: JSON.stringify(pkg.version), __OCR_ASSETS_DIR__: JSON.stringify(OCR_ASSETS_DIR) },
     build: { target: 'es2022', outDir: process.env.FOLIVANT_OUT_DIR ?? 'dist', emptyOutDir: true },
     worker: { format: 'es' },

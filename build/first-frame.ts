@@ -52,6 +52,29 @@ export function firstFrameHtml(readIcon?: (name: string) => string): string {
 }
 
 const FRAME_CSS = new URL('./first-frame.css', import.meta.url);
+const THEME_CSS = new URL('../src/theme.css', import.meta.url);
+
+/**
+ * The theme's variables (its first `:root` rule), for the frame's style: the frame is painted before
+ * the app's style sheet, which holds the theme, has arrived.
+ */
+export function themeVariables(theme: string): string {
+  const root = /^:root \{[^}]*\}/m.exec(theme);
+  if (!root) throw new Error("The theme has no :root rule with the colours and sizes the home screen's first frame is drawn in");
+  return root[0];
+}
+
+/**
+ * Moves the page's style sheets from its head to the end of its body, after the frame, so that the
+ * frame is painted without waiting for them; the app's script still waits for them, as a deferred
+ * script waits for every style sheet before it runs.
+ */
+export function styleSheetsAfterFrame(page: string): string {
+  const links = page.match(/\n\s*<link rel="stylesheet"[^>]*>/g) ?? [];
+  let out = page;
+  for (const link of links) out = out.replace(link, '');
+  return out.replace(/\n\s*<\/body>/, (end) => links.join('') + end);
+}
 
 /** The page with the frame in its slot and the frame's style at the end of the head. */
 export function withFirstFrame(page: string, frame: string, css: string): string {
@@ -63,12 +86,20 @@ export function withFirstFrame(page: string, frame: string, css: string): string
  * Writes the home screen's first frame into the page, so that it shows as soon as the page has arrived
  * rather than once the app's script has loaded and run.
  */
-export function firstFrame(): Plugin {
-  return {
-    name: 'folivant-first-frame',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => withFirstFrame(html, firstFrameHtml(), readFileSync(FRAME_CSS, 'utf8')),
+export function firstFrame(): Plugin[] {
+  return [
+    {
+      name: 'folivant-first-frame',
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) => withFirstFrame(html, firstFrameHtml(), `${themeVariables(readFileSync(THEME_CSS, 'utf8'))}\n${readFileSync(FRAME_CSS, 'utf8')}`),
+      },
     },
-  };
+    {
+      // The built page only: the dev server injects its styles by script.
+      name: 'folivant-first-frame-style-sheets',
+      apply: 'build',
+      transformIndexHtml: { order: 'post', handler: styleSheetsAfterFrame },
+    },
+  ];
 }

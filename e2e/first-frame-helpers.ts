@@ -42,15 +42,15 @@ export function rootFontInit(size: string): string {
 }
 
 /**
- * The served page with none of the app's scripts: what a person sees before the app has started.
- * The page's style sheet still loads, as it does before the app's script runs.
+ * The served page with none of the app's scripts and style sheets: what a person sees once the page
+ * has arrived and before they have.
  */
 export async function openPageWithoutApp(viewport: { width: number; height: number }, initScript = ''): Promise<AppSession> {
   const browser = await chromium.launch(await chromiumLaunchOptions());
   const context = await browser.newContext({ viewport });
   if (initScript) await context.addInitScript(initScript);
   const session = await startSession(browser, context);
-  await session.page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+  await session.page.route(/\/assets\/[^/]+\.(js|css)$/, (route) => route.abort());
   await session.page.goto(baseUrl());
   await session.page.waitForLoadState('load');
   return session;

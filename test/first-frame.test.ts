@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { firstFrameHtml, iconSvg, withFirstFrame } from '../build/first-frame';
+import { firstFrameHtml, iconSvg, styleSheetsAfterFrame, themeVariables, withFirstFrame } from '../build/first-frame';
 import { homeCards, homeTabs, segments } from '../src/home/home-layout';
 
 const occurrences = (text: string, part: string) => text.split(part).length - 1;
@@ -53,5 +53,38 @@ describe('writing the frame into the page', () => {
 
   it('fails the build when the page has no place for the frame', () => {
     expect(() => withFirstFrame('<html><head></head><body></body></html>', '<div></div>', '')).toThrow('The page has no <!-- first-frame -->');
+  });
+});
+
+describe("the frame's style, which paints before the app's style sheet has arrived", () => {
+  it("carries the theme's variables, and fails the build when the theme has none", () => {
+    const theme = readFileSync(new URL('../src/theme.css', import.meta.url), 'utf8');
+    const variables = themeVariables(theme);
+    for (const name of ['--ion-color-primary:', '--ion-background-color:', '--ion-font-family:', '--app-card-radius:', '--app-shadow:']) expect(variables).toContain(name);
+    expect(variables).toMatch(/^:root \{[^}]*\}$/);
+    expect(() => themeVariables('html { margin: 0; }')).toThrow('The theme has no :root rule');
+  });
+
+  it("moves the page's style sheets after the frame, to the end of the body, and leaves the rest where it was", () => {
+    const built = [
+      '<html><head>',
+      '    <script type="module" src="/assets/index.js"></script>',
+      '    <link rel="modulepreload" href="/assets/runtime.js">',
+      '    <link rel="stylesheet" href="/assets/index.css">',
+      '  </head><body>',
+      '    <div id="first-frame"></div>',
+      '  </body></html>',
+    ].join('\n');
+    expect(styleSheetsAfterFrame(built)).toBe(
+      [
+        '<html><head>',
+        '    <script type="module" src="/assets/index.js"></script>',
+        '    <link rel="modulepreload" href="/assets/runtime.js">',
+        '  </head><body>',
+        '    <div id="first-frame"></div>',
+        '    <link rel="stylesheet" href="/assets/index.css">',
+        '  </body></html>',
+      ].join('\n'),
+    );
   });
 });
