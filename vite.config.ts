@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, serverOrigins } from './build/content-policy.js';
-import { firstFrame } from './build/first-frame';
+import { firstFrame } from './build/first-frame.ts';
 import { OCR_ASSETS_DIR, ocrAssets } from './build/ocr-assets.js';
 import { precompress } from './build/precompress.js';
 import { handleAppDetail } from './server/app-detail-api.js';

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
-import { APP_NAME } from '../src/app-name';
-import { homeCards, homeTabs, segments } from '../src/home/home-layout';
-import { FIRST_FRAME_ID } from '../src/platform/web/lifecycle';
+import { APP_NAME } from '../src/app-name.ts';
+import { homeCards, homeTabs, segments } from '../src/home/home-layout.ts';
+import { FIRST_FRAME_ID } from '../src/platform/web/lifecycle.ts';
 
 /** Where the frame goes in the page: the first thing in the body, before the app's script. */
 const FRAME_SLOT = '<!-- first-frame -->';
