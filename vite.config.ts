@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, serverOrigins } from './build/content-policy.js';
+import { firstFrame } from './build/first-frame.ts';
 import { OCR_ASSETS_DIR, ocrAssets } from './build/ocr-assets.js';
 import { precompress } from './build/precompress.js';
 import { handleAppDetail } from './server/app-detail-api.js';
@@ -94,7 +95,7 @@ const offline = VitePWA({
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [ocrAssets(), appDetailApi(), contentPolicyMeta(env.VITE_SERVER_BASE_URL), offline, precompress()],
+    plugins: [ocrAssets(), appDetailApi(), contentPolicyMeta(env.VITE_SERVER_BASE_URL), ...firstFrame(), offline, precompress()],
     define: { __APP_VERSION__: JSON.stringify(pkg.version), __OCR_ASSETS_DIR__: JSON.stringify(OCR_ASSETS_DIR) },
     build: { target: 'es2022', outDir: process.env.FOLIVANT_OUT_DIR ?? 'dist', emptyOutDir: true },
     worker: { format: 'es' },

@@ -3,8 +3,9 @@
 // what a first visit downloads in all (the service worker's precache included), and a second visit's
 // first render and the requests it still sends to the server (the most of any run). Medians of several runs.
 // Beside them, where a cold start's time goes: when the page has arrived, when its root module is asked
-// for and has arrived (from the page's own resource timing), and the rest up to the first render, which
-// is the module's compilation, its evaluation and the app's start.
+// for and has arrived (from the page's own resource timing), and the rest up to the app's own home
+// screen, which is the module's compilation, its evaluation and the app's start. The first render is
+// the page's own frame of the home screen, which the app's screen then takes the place of.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,11 +18,13 @@ const RUNS = Number(process.env.RUNS ?? 9);
 const BUDGET_KB = 150;
 const APP_DETAIL = '/api/index.php';
 
-// Marks the moment the first element matching the selector is in the document.
+// Marks the moment the first card is in the document: the page's own first frame of the home screen,
+// where the page has one; and the moment the app's home screen has drawn its cards.
 const MARK_FIRST_RENDER = `
   new MutationObserver((_, observer) => {
-    if (document.querySelector('.home-card')) {
-      window.__firstRender = performance.now();
+    if (window.__firstRender === undefined && document.querySelector('.home-card')) window.__firstRender = performance.now();
+    if (document.querySelector('home-page .home-card')) {
+      window.__appRender = performance.now();
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -72,6 +75,8 @@ async function coldLoad(url, visitAgain) {
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__firstRender === 'number');
   const firstRender = await page.evaluate(() => window.__firstRender);
+  if (visitAgain) await page.waitForFunction(() => typeof window.__appRender === 'number');
+  const appRender = await page.evaluate(() => window.__appRender ?? NaN);
   const phases = await page.evaluate(() => {
     const navigation = performance.getEntriesByType('navigation')[0];
     const src = document.querySelector('script[type="module"][src]')?.src;
@@ -102,7 +107,7 @@ async function coldLoad(url, visitAgain) {
     repeatRequests = served.slice(before).filter((path) => path !== APP_DETAIL).length;
   }
   await context.close();
-  return { firstRender, phases, gzipped, wire, firstVisit, repeatRequests, repeatRender };
+  return { firstRender, appRender, phases, gzipped, wire, firstVisit, repeatRequests, repeatRender };
 }
 
 const app = [];
@@ -130,7 +135,8 @@ const phase = (name) => median(app.map((r) => r.phases[name]));
 console.log(
   `where the app's time goes: the page arrived ${phase('page').toFixed(1)} ms (the blank one ${median(blank.map((r) => r.phases.page)).toFixed(1)} ms), ` +
     `root module asked for ${phase('scriptAsked').toFixed(1)} ms, arrived ${phase('scriptArrived').toFixed(1)} ms, ` +
-    `then ${median(app.map((r) => r.firstRender - r.phases.scriptArrived)).toFixed(1)} ms to the first render`,
+    `then ${median(app.map((r) => r.appRender - r.phases.scriptArrived)).toFixed(1)} ms to the app's own home screen ` +
+    `(${median(app.map((r) => r.appRender)).toFixed(1)} ms; the first render is the page's frame of it)`,
 );
 console.log(`blank: first render ${blankMs.toFixed(1)} ms; app / blank = ${(firstRenderMs / blankMs).toFixed(2)}`);
 console.log(`start-kb-gz=${startKb.toFixed(1)} wire-kb=${wireKb.toFixed(1)} repeat-visit-requests=${repeatRequests} first-render-ms=${firstRenderMs.toFixed(1)} blank-ms=${blankMs.toFixed(1)}`);

@@ -1,4 +1,5 @@
 import { DEV_APP_TOKEN } from '../server/dev-settings.js';
+import { APP_NAME } from './app-name';
 
 /** Build settings. Each can be overridden by a VITE_ variable at build time. */
 const env = import.meta.env;
@@ -33,7 +34,7 @@ export interface AppConfig {
 }
 
 export const config: AppConfig = {
-  displayName: 'Folivant',
+  displayName: APP_NAME,
   folderName: 'folivant-docs',
   statusBarColor: '#18cab7',
   serverBaseUrl: setting(env.VITE_SERVER_BASE_URL, ''),

@@ -23,6 +23,15 @@ export const homeCards: HomeCard[][] = [
   ],
 ];
 
+export type HomeTabAction = 'savedDocs' | 'share' | 'rateus';
+
+/** The footer's buttons under the segment, left to right. */
+export const homeTabs: { label: string; icon: string; action: HomeTabAction }[] = [
+  { label: 'My Docs', icon: 'folder-open', action: 'savedDocs' },
+  { label: 'Share', icon: 'share-social', action: 'share' },
+  { label: 'Rate', icon: 'star', action: 'rateus' },
+];
+
 export const segments: { label: string; value: Segment }[] = [
   { label: 'Scan Doc', value: 'document' },
   { label: 'Barcode', value: 'bar' },

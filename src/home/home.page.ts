@@ -3,7 +3,7 @@ import { Screen, type AppContext } from '../shell/screen';
 import { screenHeader } from '../shell/header';
 import { JPEG_DATA_URL_PREFIX } from '../services/types';
 import { housePictureUrl } from '../services/app-detail';
-import { homeCards, segments, segmentHeadings, type Segment } from './home-layout';
+import { homeCards, homeTabs, segments, segmentHeadings, type HomeTabAction, type Segment } from './home-layout';
 import { BARCODE_PROMPT, cardScan, ocrScan, presentLoading, QR_PROMPT, singleDocScan, startBarcodeScan } from './quick-scans';
 import type { OverlayHandle } from '../platform/dialogs';
 import { tellIfPictureRefused } from '../services/picture-refusal';
@@ -105,6 +105,12 @@ export class HomePage extends Screen {
   ocrScan(): void { ocrScan(this); }
   presentLoading(): Promise<OverlayHandle> { return presentLoading(this); }
 
+  private tabTapped(action: HomeTabAction): void {
+    if (action === 'savedDocs') this.savedDocs();
+    else if (action === 'share') this.ctx.global.share();
+    else this.ctx.global.rateus();
+  }
+
   private houseAd() {
     const ads = this.ctx.global.customAds;
     const link = ads.appLink;
@@ -116,7 +122,6 @@ export class HomePage extends Screen {
   }
 
   protected override render() {
-    const g = this.ctx.global;
     return html`
       ${screenHeader(this.ctx.global.config.displayName)}
       <ion-content class="home-content">
@@ -150,9 +155,9 @@ export class HomePage extends Screen {
         </ion-segment>
         <ion-toolbar class="home-tabs">
           <div class="home-tab-row">
-            <button class="home-tab" @click=${() => this.savedDocs()}><ion-icon name="folder-open" aria-hidden="true"></ion-icon><b>My Docs</b></button>
-            <button class="home-tab" @click=${() => g.share()}><ion-icon name="share-social" aria-hidden="true"></ion-icon><b>Share</b></button>
-            <button class="home-tab" @click=${() => g.rateus()}><ion-icon name="star" aria-hidden="true"></ion-icon><b>Rate</b></button>
+            ${homeTabs.map(
+              (tab) => html`<button class="home-tab" @click=${() => this.tabTapped(tab.action)}><ion-icon name=${tab.icon} aria-hidden="true"></ion-icon><b>${tab.label}</b></button>`,
+            )}
           </div>
         </ion-toolbar>
       </ion-footer>

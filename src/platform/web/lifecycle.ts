@@ -36,14 +36,34 @@ export const webStatusBar: StatusBar = {
   },
 };
 
-/** The splash is an element of the page that covers the app until start-up hides it. */
+/** The id of the home screen's first frame, which the build writes into the page. */
+export const FIRST_FRAME_ID = 'first-frame';
+
+/** The outlet the app's screens are shown in (its id is the one Ionic's overlays look for). */
+const SCREEN_OUTLET = '#ion-view-container-root';
+
+/**
+ * The page opens on a picture of the home screen, written into it at build time, which stands in
+ * for the app until its first screen is there. Hiding it takes it away once a screen is in the outlet,
+ * at once if one is: taken away sooner, the empty page would show for a frame or more. Whichever
+ * screen comes first (a home screen drawn in its place, or any other), the picture is gone with it.
+ */
 export const webSplashScreen: SplashScreen = {
   hide() {
-    const splash = document.getElementById('splash');
-    if (!splash) return;
-    splash.classList.add('splash-hidden');
-    splash.addEventListener('transitionend', () => splash.remove(), { once: true });
-    setTimeout(() => splash.remove(), 600);
+    const frame = document.getElementById(FIRST_FRAME_ID);
+    if (!frame) return;
+    const screenShown = () => document.querySelector(`${SCREEN_OUTLET} > *`) !== null;
+    if (screenShown()) {
+      frame.remove();
+      return;
+    }
+    // Called back before the next paint, so the frame and the app's screen never show together or neither.
+    const observer = new MutationObserver(() => {
+      if (!screenShown()) return;
+      observer.disconnect();
+      frame.remove();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
   },
 };
 
