@@ -27,6 +27,8 @@ const LONG_RETAIL = new Set(['EAN13', 'UPCA', 'ISBN', 'EAN8']);
 const NEED_LINES = new Set(['UPCE', 'EAN8', 'ITF', 'Codabar', 'Code39', 'Code39Ext', 'Code39Std']);
 
 export const isLinear = (format: string): boolean => LINEAR.has(format);
+/** Whether a reading of this format is trusted only with its count of agreeing scan lines. */
+export const needsLineCount = (format: string): boolean => NEED_LINES.has(format);
 const asked = (want: CodeKind, format: string) => (want === 'linear' ? LINEAR.has(format) : QR_FAMILY.has(format));
 
 /**
