@@ -1,6 +1,6 @@
 import { WorkerBridge } from '../worker-bridge';
 import type { BarcodeResult, CodeKind } from '../../capture';
-import { needsLineCount, Sightings, type Sighting } from './pick-code';
+import { LINES_WITH_PASSES, needsLineCount, Sightings, type Sighting } from './pick-code';
 import { asUpcA } from './retail-codes';
 
 export interface DecodeOptions {
@@ -71,7 +71,8 @@ export function nativeDecoder(Detector: NativeDetectorClass, parts: NativeDecode
       const box = found.boundingBox;
       const x = box ? (box.x + box.width / 2) / bitmap.width : 0.5;
       const y = box ? (box.y + box.height / 2) / bitmap.height : 0.5;
-      return { text: found.rawValue, format: NATIVE_FORMATS[found.format] ?? found.format, lines: 0, x, y, pass };
+      // Its rows are not told: a detection stands for the rows a pass needs, and only a second look confirms it.
+      return { text: found.rawValue, format: NATIVE_FORMATS[found.format] ?? found.format, lines: LINES_WITH_PASSES, x, y, pass };
     });
   return {
     async decode(bitmap, { thorough = false, want = 'linear' } = {}) {

@@ -47,6 +47,11 @@ export const SEGMENT_FORMATS = {
  * fewer, and another pass (another binariser, scale or turn) must read the same text.
  */
 export const LINES_ALONE = 6;
+/**
+ * Two passes over the same rows (two binarisers) are not two independent readings: blur can spell the same wrong
+ * digits for both along a row or two. A linear code confirmed by passes must have been read along this many rows.
+ */
+export const LINES_WITH_PASSES = 3;
 /** Two linear readings closer than this (a share of the picture's diagonal) are of the same code. */
 const SAME_PLACE = 0.12;
 
@@ -92,6 +97,7 @@ export class Sightings {
     if (!isLinear(c.format)) return true;
     if (c.format === 'UPCE' && [...LONG_RETAIL].some((f) => this.located.has(f))) return false;
     if (NEED_LINES.has(c.format) && c.lines < LINES_ALONE) return false;
+    if (c.lines < LINES_WITH_PASSES) return false;
     const strength = (d: Candidate) => d.passes.size + (d.lines >= LINES_ALONE ? 1 : 0);
     if (strength(c) < 2) return false;
     for (const other of this.candidates.values()) {
