@@ -1,6 +1,7 @@
 // Quick-scan decoding on real pictures, through the adapters' own decoding paths in Chromium, beside zbarimg and the
 // tesseract command line on the same pictures where they are installed (never dependencies of the app):
-// barcode photos read as chosen pictures are (how many give their exact payload, how many a wrong one), the time for a
+// barcode photos read as chosen pictures are (how many give their exact payload, how many a wrong one) and again as
+// live camera frames are (each photo scaled into a 1280 x 720 frame, the live passes only), the time for a
 // 12 MP picture without a code, and text recognition (character error rate against the page's text).
 //   BARCODE_SET=<folder>  pictures NAME.png / NAME.jpg, each with NAME.txt holding its exact payload (none: no code);
 //                         a picture whose name (or folder) starts with "qr" is read as the QR segment reads, any other
@@ -147,6 +148,28 @@ if (existsSync(BARCODES)) {
     return out;
   }, cases.map(({ path, want }) => ({ url: fileUrl(path), want })));
 
+  // The same pictures as live camera frames: scaled into a 1280 x 720 frame, read with the live passes only.
+  const live = await page.evaluate(async (list) => {
+    const { barcodeDecoder } = await import('/src/platform/web/barcode/decoder.ts');
+    const decoder = barcodeDecoder(false);
+    const out = [];
+    for (const item of list) {
+      const picture = await createImageBitmap(await (await fetch(item.url)).blob(), { imageOrientation: 'from-image' });
+      const canvas = new OffscreenCanvas(1280, 720);
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#808080';
+      ctx.fillRect(0, 0, 1280, 720);
+      const k = Math.min(1280 / picture.width, 720 / picture.height);
+      ctx.drawImage(picture, (1280 - picture.width * k) / 2, (720 - picture.height * k) / 2, picture.width * k, picture.height * k);
+      picture.close();
+      const frame = await createImageBitmap(canvas);
+      const t0 = performance.now();
+      const read = await decoder.decode(frame, { want: item.want });
+      out.push({ text: read?.text ?? null, ms: performance.now() - t0 });
+    }
+    return out;
+  }, cases.map(({ path, want }) => ({ url: fileUrl(path), want })));
+
   const withZbar = has('zbarimg');
   let right = 0;
   let wrong = 0;
@@ -186,6 +209,24 @@ if (existsSync(BARCODES)) {
   if (withZbar) console.log(`  zbarimg: ${zbarRight}/${withCode}, wrong or other: ${zbarWrong}`);
   if (tilted.total > 0) console.log(`  tilted 30 degrees or more: ${tilted.right}/${tilted.total}${withZbar ? `, zbarimg ${tilted.zbar}/${tilted.total}` : ''}`);
   if (process.env.SHOW_UNREAD) console.log(`  not read: ${unread.join(', ')}`);
+  {
+    let liveRight = 0;
+    let liveWrong = 0;
+    let liveTilted = 0;
+    cases.forEach((c, i) => {
+      const r = live[i];
+      if (c.expected !== null && r.text === c.expected) {
+        liveRight += 1;
+        const tilt = tilts.get(basename(c.rel, extname(c.rel)));
+        if (tilt !== undefined && tilt >= 30) liveTilted += 1;
+      } else if (r.text !== null && !c.others.includes(r.text)) {
+        liveWrong += 1;
+        console.log(`  misread as a live frame ${c.rel}: ${JSON.stringify(r.text)} instead of ${JSON.stringify(c.expected)}`);
+      }
+    });
+    const ms = live.map((r) => r.ms);
+    console.log(`  as live frames (1280 x 720): exact payload ${liveRight}/${withCode}, wrong: ${liveWrong}${tilted.total > 0 ? `, tilted 30 degrees or more: ${liveTilted}/${tilted.total}` : ''}; per frame median ${median(ms).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms`);
+  }
   const times = results.map((r) => r.ms);
   console.log(`  time per picture: median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`);
   summary['barcode-read'] = share(right, withCode);

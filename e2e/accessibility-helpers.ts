@@ -59,3 +59,20 @@ export function smallTargets(page: Page): Promise<string[]> {
       .map(({ control, box }) => `${control.getAttribute('aria-label') ?? control.textContent?.trim()}: ${Math.round(box.width)} x ${Math.round(box.height)}`);
   });
 }
+
+/** Words of the shown screen's title that are split across two lines. */
+export function splitTitleWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const title = document.querySelector('.ion-page:not([hidden]) .screen-title');
+    const text = title?.firstChild;
+    if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+    const split: string[] = [];
+    for (const match of (text.textContent ?? '').matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(text, match.index);
+      range.setEnd(text, match.index + match[0].length);
+      if (range.getClientRects().length > 1) split.push(match[0]);
+    }
+    return split;
+  });
+}

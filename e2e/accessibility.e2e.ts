@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backKeyReady, listDocuments, openApp, pressBack, waitForAlert, waitForRoute, type AppSession } from './app';
-import { controlsOffScreen, focused, smallTargets, tabTo, wcagViolations } from './accessibility-helpers';
+import { controlsOffScreen, focused, smallTargets, splitTitleWords, tabTo, wcagViolations } from './accessibility-helpers';
 import { openAppAt, serveAppDetail, type DetailServer } from './app-detail-helpers';
-import { docsSettled, fixture, openDocs, PDF_BYTES, seedFolder } from './docs-helpers';
+import { docsSettled, fixture, openDocs, PDF_BYTES, seedFolder, typeName } from './docs-helpers';
 import { openFromHome, SCREEN_FIXTURES } from './screens-helpers';
-import { chooseFile, waitForCameraView, waitForCropView } from './scanner-helpers';
-import { chooseImage, SCAN_FIXTURES, tapSegment, waitForLiveView } from './quick-scans-helpers';
+import { chooseFile, cropCorners, waitForCameraView, waitForCropView } from './scanner-helpers';
+import { chooseImage, removeScratch, SCAN_FIXTURES, stillVideo, tapSegment, waitForLiveView } from './quick-scans-helpers';
 
 let session: AppSession | undefined;
 let server: DetailServer | undefined;
@@ -16,7 +16,20 @@ afterEach(async () => {
   server = undefined;
 });
 
+afterAll(removeScratch);
+
 const title = (session: AppSession) => session.page.evaluate(() => document.title);
+/** From home, opens the camera with `start` and takes a picture with `key` on "Capture", checking the camera view on the way. */
+async function captureWithKeyboard(page: AppSession['page'], start: string, key: 'Enter' | ' '): Promise<void> {
+  await tabTo(page, start);
+  await page.keyboard.press(key);
+  await waitForCameraView(page);
+  await expect(wcagViolations(page)).resolves.toEqual([]);
+  await tabTo(page, 'Capture');
+  await page.keyboard.press(key);
+  await waitForCropView(page);
+}
+
 const alertsGone = (s: AppSession) => s.page.waitForFunction(() => document.querySelectorAll('ion-alert').length === 0);
 
 describe('home and its dialogs', () => {
@@ -94,13 +107,7 @@ describe('home and its dialogs', () => {
   it('a passport scan done with the keyboard alone, down to Enter in the save-name prompt, which saves the PDF', async () => {
     session = await openApp();
     const { page } = session;
-    await tabTo(page, 'Passport');
-    await page.keyboard.press('Enter');
-    await waitForCameraView(page);
-    await expect(wcagViolations(page)).resolves.toEqual([]);
-    await tabTo(page, 'Capture');
-    await page.keyboard.press('Enter');
-    await waitForCropView(page);
+    await captureWithKeyboard(page, 'Passport', 'Enter');
     await tabTo(page, 'Done');
     await page.keyboard.press('Enter');
     await expect(waitForAlert(page)).resolves.toMatchObject({ header: 'Document name' });
@@ -109,6 +116,91 @@ describe('home and its dialogs', () => {
     await page.keyboard.type('Passport scan');
     await page.keyboard.press('Enter');
     await expect.poll(() => listDocuments(page), { timeout: 10_000 }).toEqual(['Passport scan.pdf']);
+  });
+});
+
+describe('the text recognition flow', () => {
+  let textVideo: string;
+  beforeAll(async () => {
+    textVideo = await stillVideo(SCAN_FIXTURES + 'phototest.png', { scale: 0.82, background: '#2b2b2b' });
+  });
+
+  it('done with the keyboard alone: camera, corners moved with the arrows, progress and result have no violation, and focus returns to "OCR"', async () => {
+    session = await openApp({ chromiumArgs: [`--use-file-for-fake-video-capture=${textVideo}`] });
+    const { page } = session;
+    await captureWithKeyboard(page, 'OCR', ' ');
+    const before = await cropCorners(page);
+    await tabTo(page, 'Bottom right corner');
+    for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowUp']) await page.keyboard.press(key);
+    const after = await cropCorners(page);
+    expect([after[0], after[1], after[3]]).toEqual([before[0], before[1], before[3]]);
+    expect(after[2][0]).toBeLessThan(before[2][0]);
+    expect(after[2][1]).toBeLessThan(before[2][1]);
+    await tabTo(page, 'Done');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-loading', { hasText: 'Please wait...' }).waitFor();
+    await expect(wcagViolations(page)).resolves.toEqual([]);
+    await expect(waitForAlert(page)).resolves.toMatchObject({ header: 'Scan Result' });
+    await expect(focused(page)).resolves.toBe('button Cancel');
+    await expect(wcagViolations(page)).resolves.toEqual([]);
+    await page.keyboard.press('Enter');
+    await alertsGone(session);
+    await expect.poll(() => focused(page)).toBe('button OCR');
+  });
+});
+
+describe('focus back where it was after each kind of dialog', () => {
+  it('the exit question, no-internet over My Docs and the delete question give focus back to the control that had it', async () => {
+    session = await openApp({ beforeLoad: (page) => seedFolder(page, [['Invoice.pdf', PDF_BYTES]]) });
+    const { page, context } = session;
+    await backKeyReady(page);
+    await tabTo(page, 'Signature');
+    await pressBack(page);
+    await expect(waitForAlert(page)).resolves.toMatchObject({ header: 'Folivant' });
+    await page.keyboard.press('Enter');
+    await alertsGone(session);
+    await expect.poll(() => focused(page)).toBe('button Signature');
+
+    await openDocs(page);
+    await page.getByRole('button', { name: 'Share Invoice.pdf', exact: true }).focus();
+    await context.setOffline(true);
+    await waitForAlert(page);
+    // It has nothing to press: the alert itself takes the focus, and Escape closes it.
+    await expect(focused(page)).resolves.toBe('alert FolivantNot internet connection');
+    await expect(wcagViolations(page)).resolves.toEqual([]);
+    await page.keyboard.press('Escape');
+    await alertsGone(session);
+    await expect.poll(() => focused(page)).toBe('button Share Invoice.pdf');
+    await context.setOffline(false);
+
+    await tabTo(page, 'Delete Invoice.pdf');
+    await page.keyboard.press('Enter');
+    await expect(waitForAlert(page)).resolves.toMatchObject({ header: 'Confirm!' });
+    await tabTo(page, 'No');
+    await page.keyboard.press(' ');
+    await alertsGone(session);
+    await expect.poll(() => focused(page)).toBe('button Delete Invoice.pdf');
+    await expect(listDocuments(page)).resolves.toEqual(['Invoice.pdf']);
+  });
+
+  it('after a rename, and over the stand-in interstitial that follows it: no violation, focus back on "Rename"', async () => {
+    session = await openApp({ beforeLoad: (page) => seedFolder(page, [['Invoice.pdf', PDF_BYTES]]) });
+    const { page } = session;
+    await openDocs(page);
+    await page.locator('.ad-banner').waitFor();
+    await expect(wcagViolations(page)).resolves.toEqual([]);
+    await tabTo(page, 'Rename Invoice.pdf');
+    await page.keyboard.press('Enter');
+    await waitForAlert(page);
+    await typeName(page, 'Receipt');
+    await page.keyboard.press('Enter');
+    await page.locator('.ad-interstitial').waitFor();
+    await expect(focused(page)).resolves.toBe('button Close');
+    await expect(wcagViolations(page)).resolves.toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.locator('.ad-interstitial').waitFor({ state: 'detached' });
+    await expect(listDocuments(page)).resolves.toEqual(['Receipt.pdf']);
+    await expect.poll(() => focused(page)).toBe('button Rename Receipt.pdf');
   });
 });
 
@@ -208,6 +300,7 @@ describe('large text on a small screen', () => {
       if (route === '/doc') await docsSettled(page);
       await expect(controlsOffScreen(page), route).resolves.toEqual([]);
       await expect(wide(), route).resolves.toBe(false);
+      await expect(splitTitleWords(page), route).resolves.toEqual([]);
       await page.locator(`${route === '/doc' ? 'doc' : route.slice(1)}-page`).getByRole('button', { name: 'Back', exact: true }).click();
       await waitForRoute(page, '/home');
     }

@@ -128,6 +128,13 @@ describe('scans from the camera', () => {
     textVideo = await stillVideo(SCAN_FIXTURES + 'phototest.png', { scale: 0.82, background: '#2b2b2b' });
   });
 
+  it('reads a product barcode held at a slant to the live camera', async () => {
+    const { page } = await open([`--use-file-for-fake-video-capture=${await stillVideo(SCAN_FIXTURES + 'ean13-slanted.jpg')}`]);
+    await tapSegment(page, 'Barcode');
+    await waitForLiveView(page);
+    await expect(waitForAlert(page)).resolves.toMatchObject({ header: 'Scan Result', message: fixtureText('ean13-slanted.txt') });
+  });
+
   it('reads a QR code from the live camera', async () => {
     const { page } = await open([`--use-file-for-fake-video-capture=${qrVideo}`]);
     await tapSegment(page, 'QR Scan');
@@ -181,14 +188,26 @@ describe('scans from the camera', () => {
 });
 
 describe('text recogniser', () => {
-  it('reads a stored document by its file URL', async () => {
+  /** The text the recogniser reads in a fixture kept in the document store as `name`. */
+  async function recognised(fixture: string, name: string): Promise<string> {
     const { page } = await open();
-    await writeDocument(page, 'Page 1.png', readFileSync(SCAN_FIXTURES + 'phototest.png'));
-    const answer = await page.evaluate(() => {
+    await writeDocument(page, name, readFileSync(SCAN_FIXTURES + fixture));
+    const answer = await page.evaluate((url) => {
       const root = document.querySelector('app-root') as unknown as { platform: { textRecognizer: { recognize(url: string): Promise<{ blockTexts?: string[] }> } } };
-      return root.platform.textRecognizer.recognize('file:///folivant-docs/Page 1.png');
-    });
-    expect(answer.blockTexts?.join('\n').replace(/\s+/g, ' ')).toBe(fixtureText('phototest.txt').replace(/\s+/g, ' ').trim());
+      return root.platform.textRecognizer.recognize(url);
+    }, 'file:///folivant-docs/' + name);
+    return answer.blockTexts?.join('\n') ?? '';
+  }
+
+  it('reads a stored document by its file URL', async () => {
+    const text = await recognised('phototest.png', 'Page 1.png');
+    expect(text.replace(/\s+/g, ' ')).toBe(fixtureText('phototest.txt').replace(/\s+/g, ' ').trim());
+  });
+
+  it('reads faded print under a shadow, line by line', async () => {
+    // Every line, in its order; a capital read small ("onions") is no fault of the page's preparation.
+    const lines = (text: string) => text.split('\n').map((line) => line.trim().toLowerCase()).filter(Boolean);
+    expect(lines(await recognised('shaded-receipt.jpg', 'Receipt.jpg'))).toEqual(lines(fixtureText('shaded-receipt.txt')));
   });
 });
 

@@ -525,12 +525,15 @@ describe('renaming', () => {
     await flush();
     expect(log).toEqual([
       'alert.tap:Update', 'fs.resolve', 'alert.tap:Update', 'dialog.dismiss', 'copier.copy', 'fs.removeFile',
-      'fs.listDir', 'toast', 'ads.showInterstitial',
+      'fs.listDir', 'toast',
     ]);
     expect(page.isLoading).toBe(true);
     expect(fake.toasts).toEqual([{ message: 'Rename Successfully.', duration: 3000, position: 'center' }]);
     await answerReading(fake, [['Invoice.pdf', at(30)], ['notes', at(5)]]);
     expect((await shown(page)).headings).toEqual(['Invoice', '']);
+    // The interstitial waits for the new list, whose row takes the focus first, to be given it back later.
+    await flush();
+    expect(log.at(-1)).toBe('ads.showInterstitial');
   });
 
   it('when the copy fails, the old document stays and the failure is told', async () => {
@@ -610,8 +613,9 @@ describe('renaming', () => {
     fake.ops.removeFile.last.resolve();
     await flush();
     expect(fake.toasts.map((t) => t.message)).toEqual(['Rename Successfully.']);
-    expect(fake.ads.showInterstitialOp.calls).toHaveLength(1);
     await answerReading(fake, [['Invoice.jpg', at(30)]]);
+    await flush();
+    expect(fake.ads.showInterstitialOp.calls).toHaveLength(1);
     // The closed screen shows nothing of its late reading, so it asks for no picture.
     expect(fake.ops.toDisplayable.calls.map((c) => c.args[0])).not.toContain(FOLDER + 'Invoice.jpg');
   });

@@ -74,16 +74,16 @@ export class DocPage extends Screen {
 
   constructor(ctx: AppContext) {
     super(ctx);
-    this.getData();
+    void this.getData();
   }
 
   private get folderPath(): string {
     return this.ctx.platform.fileSystem.externalRootDirectory + this.ctx.global.config.folderName + '/';
   }
 
-  getData(): void {
+  getData(): Promise<void> {
     this.isLoading = true;
-    void this.readFolder().then(({ list, notice }) => {
+    return this.readFolder().then(({ list, notice }) => {
       this.replaceList(list);
       this.readNotice = notice;
       this.isLoading = false;
@@ -287,15 +287,17 @@ export class DocPage extends Screen {
       checking = true;
       const target = this.renameTarget(typed, doc.ext);
       void this.isTaken(target).then((taken) => {
-        checking = false;
         if (cancelled) return;
         if (taken) {
+          checking = false;
           this.ctx.platform.dialogs.toast(NAME_TAKEN_TOAST).catch(ignore);
           return;
         }
-        void dialog?.then((handle) => {
-          handle.dismiss().catch(ignore);
-          void this.moveDoc(doc, target);
+        // Once the dialog has gone, the screen can take the focus again (see moveDoc); a second
+        // "Update" meanwhile is ignored, as `checking` stays set.
+        void dialog?.then(async (handle) => {
+          await handle.dismiss().catch(ignore);
+          await this.moveDoc(doc, target);
         });
       }, (error: unknown) => {
         // Not knowing whether the name is free, nothing is moved; the dialog stays for another try.
@@ -351,13 +353,18 @@ export class DocPage extends Screen {
       if (oldThere !== false) {
         // Only a copy whose original is known to be there is taken away; otherwise the list shows both.
         const copyGone = oldThere === true && (await fs.removeFile(folder, fileNameOf(target)).then(() => true, () => false));
-        if (!copyGone) this.getData();
+        if (!copyGone) void this.getData();
         reportSaveFailure(platform.dialogs, error);
         return;
       }
     }
-    this.getData();
+    const reading = this.getData();
     platform.dialogs.toast(RENAMED_TOAST).catch(ignore);
+    // The list is read anew, so the row that had the focus is gone: its successor takes it, before the
+    // interstitial, which gives the focus back to whatever had it when it opened.
+    await reading;
+    await this.updateComplete;
+    this.focusAction(`Rename ${fileNameOf(target)}`);
     ads.showInterstitialAdMob();
   }
 
@@ -381,6 +388,10 @@ export class DocPage extends Screen {
       this.texts.set(doc, text);
       this.requestUpdate();
     });
+  }
+
+  private focusAction(label: string): void {
+    [...this.querySelectorAll<HTMLButtonElement>('.doc-action')].find((button) => button.getAttribute('aria-label') === label)?.focus();
   }
 
   back(): void {

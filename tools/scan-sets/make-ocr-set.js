@@ -1,14 +1,18 @@
 // Makes a seeded set of photographed receipts and filled-in forms for `npm run bench:scan` (OCR_SET=<folder>):
-//   node tools/scan-sets/make-ocr-set.js <seed> <folder> [count]
+//   node tools/scan-sets/make-ocr-set.js <seed> <folder> [count] [--uneven]
 // Each picture NAME.jpg has NAME.txt beside it holding its text, a line of print to a line.
 // The print is drawn in Chromium (several fonts and sizes, small print on forms), then slightly turned, blurred and noised.
+// With --uneven the light is harder: a soft shadow falls across part of each sheet and receipts' thermal print has faded
+// to grey (the same seed gives the same sheets, only lit and printed otherwise).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../../e2e/find-chromium.js';
 import { seededRandom } from '../../test/seeded-random.js';
 
-const [seedArg, outDir, countArg] = process.argv.slice(2);
+const args = process.argv.slice(2);
+const uneven = args.includes('--uneven');
+const [seedArg, outDir, countArg] = args.filter((a) => a !== '--uneven');
 if (!seedArg || !outDir) {
   console.error('usage: node tools/scan-sets/make-ocr-set.js <seed> <folder> [count]');
   process.exit(2);
@@ -68,7 +72,7 @@ function form() {
 const items = [];
 for (let i = 0; i < count; i++) {
   const kind = i % 2 === 0 ? 'receipt' : 'form';
-  items.push({ name: `${kind}-${String(i).padStart(3, '0')}`, kind, content: kind === 'receipt' ? receipt() : form(), seed: Math.floor(random() * 2 ** 31), font: pick(['sans-serif', 'serif', 'monospace']), scale: 0.8 + random() * 0.5, tilt: (random() - 0.5) * 3, blur: random() * 0.9, noise: random() * 10, jpeg: 0.6 + random() * 0.35 });
+  items.push({ name: `${kind}-${String(i).padStart(3, '0')}`, kind, content: kind === 'receipt' ? receipt() : form(), seed: Math.floor(random() * 2 ** 31), font: pick(['sans-serif', 'serif', 'monospace']), scale: 0.8 + random() * 0.5, tilt: (random() - 0.5) * 3, blur: random() * 0.9, noise: random() * 10, jpeg: 0.6 + random() * 0.35, uneven });
 }
 
 const browser = await chromium.launch(await chromiumLaunchOptions());
@@ -93,7 +97,9 @@ async function render(item) {
   const s = sheet.getContext('2d');
   s.fillStyle = receipt ? '#f7f5ef' : '#fbfbf8';
   s.fillRect(0, 0, sheet.width, sheet.height);
-  s.fillStyle = '#1d1d1d';
+  // Faded thermal print: grey, and lighter on some receipts than on others.
+  const ink = receipt && item.uneven ? `hsl(30 5% ${38 + (item.seed % 17)}%)` : '#1d1d1d';
+  s.fillStyle = ink;
   s.textBaseline = 'top';
   const truth = [];
   if (receipt) {
@@ -120,7 +126,7 @@ async function render(item) {
       s.fillStyle = '#1a2a6e';
       s.font = `${Math.round(labelSize * 1.15)}px ${item.font}`;
       s.fillText(value, 436, y);
-      s.fillStyle = '#1d1d1d';
+      s.fillStyle = ink;
       truth.push(`${label} ${value}`);
       y += labelSize + 44;
     }
@@ -154,6 +160,18 @@ async function render(item) {
   ctx.drawImage(sheet, -sheet.width / 2, -sheet.height / 2);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.filter = 'none';
+  if (item.uneven) {
+    // A soft-edged shadow (a hand, a phone) over a part of the sheet, from its own random stream.
+    const shade = globalThis.seededRandom(item.seed + 7);
+    const x0 = shade() * W;
+    const gradient = ctx.createLinearGradient(x0, 0, x0 + (0.2 + 0.3 * shade()) * W, H * shade());
+    const depth = 0.35 + 0.25 * shade();
+    gradient.addColorStop(0, `rgba(0,0,0,${depth})`);
+    gradient.addColorStop(0.5, `rgba(0,0,0,${depth})`);
+    gradient.addColorStop(1, 'rgba(0,0,0,0)');
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, W, H);
+  }
   const image = ctx.getImageData(0, 0, W, H);
   const lx = random() * W;
   for (let y = 0; y < H; y++) {

@@ -107,6 +107,29 @@ function updateInert(): void {
 }
 
 /**
+ * The control that had the focus before the first of the stacked overlays opened. Ionic gives each
+ * overlay's focus back to what had it when that one opened, which for a dialog that follows a progress
+ * overlay is the overlay itself, long gone: the focus would fall to the page.
+ */
+let focusBeforeStack: HTMLElement | undefined;
+
+function rememberFocus(): void {
+  if (stack.length > 0) return;
+  const active = document.activeElement;
+  // Still on an overlay that is leaving (the progress before its result): what that one was opened from stays.
+  if (active?.closest('ion-alert, ion-loading')) return;
+  focusBeforeStack = active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+function giveFocusBack(): void {
+  if (stack.length > 0) return;
+  const active = document.activeElement;
+  const lost = !active || active === document.body || !!active.closest('ion-alert, ion-loading');
+  if (lost && focusBeforeStack?.isConnected) focusBeforeStack.focus({ preventScroll: true });
+  focusBeforeStack = undefined;
+}
+
+/**
  * Ionic focuses a dialog's box; a keyboard user wants its field or its first button, and Enter in the
  * field should do what the dialog's own button does.
  */
@@ -114,6 +137,9 @@ function focusDialog(alert: HTMLIonAlertElement, submitIndex: number): void {
   const input = alert.querySelector<HTMLInputElement>('.alert-input');
   const buttons = [...alert.querySelectorAll<HTMLButtonElement>('.alert-button')];
   (input ?? buttons[0])?.focus();
+  // A long text (a recognised page) scrolls inside the dialog; the keyboard must be able to scroll it too.
+  const message = alert.querySelector<HTMLElement>('.alert-message');
+  if (message && message.scrollHeight > message.clientHeight) message.tabIndex = 0;
   const submit = buttons[submitIndex];
   if (!submit) return;
   for (const field of alert.querySelectorAll<HTMLInputElement>('.alert-input')) {
@@ -157,13 +183,17 @@ async function presentStacked(element: StackedOverlay['element'], isDialog: bool
   takeKeys();
   element.style.zIndex = String(STACK_Z_BASE + element.overlayIndex);
   const entry: StackedOverlay = { element, isDialog, dismissible };
+  rememberFocus();
   stack.push(entry);
   const unstack = () => {
     const at = stack.indexOf(entry);
     if (at >= 0) stack.splice(at, 1);
   };
   void element.onWillDismiss().then(unstack);
-  void element.onDidDismiss().then(updateInert);
+  void element.onDidDismiss().then(() => {
+    updateInert();
+    giveFocusBack();
+  });
   updateInert();
   if (isDialog) {
     element.style.setProperty('--max-height', `calc(100% - ${2 * TOAST_STRIP_PX}px)`);

@@ -5,7 +5,7 @@ import type { WorkerCall, WorkerReply } from '../worker-bridge';
 import type { DecodeRequest } from './decoder';
 import { isLinear, SEGMENT_FORMATS, Sightings } from './pick-code';
 import { asUpcA } from './retail-codes';
-import { SHORT_RETAIL_MODULES, standsAlone } from './quiet-zone';
+import { SHORT_RETAIL_MODULES, standsAlone, sweptEnough } from './quiet-zone';
 import type { Point } from '../../../imaging/types';
 
 // The decoder's wasm is served by the app itself, never fetched from elsewhere.
@@ -56,9 +56,13 @@ const TURNED: Pass = { name: 'turned', turn: 45, options: { formats: ['AllLinear
 const TURN_22: Pass = { name: 'turn-22', turn: 22.5, options: { formats: ['AllLinear'] } };
 const TURN_M22: Pass = { name: 'turn-m22', turn: -22.5, options: { formats: ['AllLinear'] } };
 
-/** A chosen picture has no next frame to try again on; a camera frame does. */
+/**
+ * A chosen picture has no next frame to try again on; a camera frame does. A frame still gets the eighth turn,
+ * without which a code held at 30 degrees or more is hardly ever read live (it costs a frame about a tenth more;
+ * the two finer turns add as much again for few more codes, and are left to chosen pictures).
+ */
 const PASSES: Record<CodeKind, { thorough: Pass[]; live: Pass[] }> = {
-  linear: { thorough: [BASE, HISTOGRAM, TURNED, TURN_22, TURN_M22], live: [BASE, HISTOGRAM] },
+  linear: { thorough: [BASE, HISTOGRAM, TURNED, TURN_22, TURN_M22], live: [BASE, HISTOGRAM, TURNED] },
   // A QR code on a screen in dark mode is light on dark: looked for both ways in every pass.
   qr: { thorough: [QR_BASE, { name: 'histogram', turn: 0, options: { binarizer: 'GlobalHistogram', tryInvert: true } }], live: [QR_BASE] },
 };
@@ -148,7 +152,7 @@ async function read(bitmap: ImageBitmap, thorough: boolean, want: CodeKind): Pro
       const modules = SHORT_RETAIL_MODULES[result.format];
       if (modules !== undefined) {
         const mid = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
-        if (!standsAlone(image, mid(own[0], own[3]), mid(own[1], own[2]), modules)) {
+        if (!sweptEnough(own) || !standsAlone(image, mid(own[0], own[3]), mid(own[1], own[2]), modules)) {
           // Bars go on past its ends: a stretch of a longer retail code, which is there though unread.
           seen.locate('EAN13');
           closer.push(area);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { barcodeDecoder } from './decoder';
+import { barcodeDecoder, nativeDecoder } from './decoder';
 
 afterEach(() => {
   delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
@@ -31,5 +31,76 @@ describe('native barcode detector', () => {
     await expect(decoder.decode(bitmap(3))).resolves.toBeNull();
     await expect(decoder.decode(bitmap(4))).rejects.toThrow('detector broke');
     expect(closed).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('native detector readings, confirmed as the ZXing path confirms them', () => {
+  type Found = { rawValue: string; format: string; boundingBox?: DOMRectReadOnly };
+  const RIGHT: Found = { rawValue: '8383306197134', format: 'ean_13' };
+  // The misread: a valid check digit, read once where nothing else agrees.
+  const WRONG: Found = { rawValue: '6385326197134', format: 'ean_13' };
+  const QR: Found = { rawValue: 'https://example.org', format: 'qr_code' };
+  const UPCE: Found = { rawValue: '01234565', format: 'upc_e' };
+
+  function setUp(answers: Found[][]) {
+    const looks: number[] = [];
+    let clock = 0;
+    const closed: string[] = [];
+    const bitmap = (name: string) => ({ width: 100, height: 100, close: () => closed.push(name) }) as unknown as ImageBitmap;
+    const handedOn: ImageBitmap[] = [];
+    const decoder = nativeDecoder(
+      class {
+        detect() {
+          looks.push(looks.length);
+          return Promise.resolve(answers.shift() ?? []);
+        }
+      },
+      {
+        fallback: () => ({ decode: async (b) => (handedOn.push(b), { text: '01234565', format: 'UPCE' }) }),
+        smallerCopy: async () => bitmap('copy'),
+        now: () => clock,
+      },
+    );
+    return { decoder, bitmap, closed, looks, handedOn, wait: (ms: number) => void (clock += ms) };
+  }
+
+  it.each<[string, Found[][], string | null]>([
+    ['a linear code the smaller copy reads alike', [[RIGHT], [RIGHT]], RIGHT.rawValue],
+    ['a linear code read once, the copy reading nothing', [[WRONG], []], null],
+    ['a linear code the copy reads otherwise', [[RIGHT], [WRONG]], null],
+  ])('chosen picture: %s', async (_what, answers, expected) => {
+    const { decoder, bitmap, closed } = setUp(answers);
+    const read = await decoder.decode(bitmap('picture'), { thorough: true });
+    expect(read?.text ?? null).toBe(expected);
+    expect(closed.sort()).toEqual(['copy', 'picture']);
+  });
+
+  it('a QR code counts at once, with no second look', async () => {
+    const { decoder, bitmap, looks } = setUp([[QR]]);
+    await expect(decoder.decode(bitmap('picture'), { thorough: true, want: 'qr' })).resolves.toEqual({ text: QR.rawValue, format: 'QRCode' });
+    expect(looks).toHaveLength(1);
+  });
+
+  it('live frames: a linear code counts when the frame before, at most a second before, read it too', async () => {
+    const { decoder, bitmap, wait } = setUp([[RIGHT], [RIGHT], [WRONG], [], [RIGHT], [RIGHT]]);
+    await expect(decoder.decode(bitmap('1'))).resolves.toBeNull();
+    wait(100);
+    await expect(decoder.decode(bitmap('2'))).resolves.toMatchObject({ text: RIGHT.rawValue });
+    wait(100);
+    await expect(decoder.decode(bitmap('3'))).resolves.toBeNull();
+    wait(100);
+    await expect(decoder.decode(bitmap('4'))).resolves.toBeNull();
+    await expect(decoder.decode(bitmap('5'))).resolves.toBeNull();
+    wait(1500);
+    await expect(decoder.decode(bitmap('6'))).resolves.toBeNull();
+  });
+
+  it('a UPC-E, trusted only on a count of scan lines the detector does not give, goes to ZXing with the picture', async () => {
+    const { decoder, bitmap, closed, handedOn } = setUp([[UPCE]]);
+    const picture = bitmap('picture');
+    await expect(decoder.decode(picture, { thorough: true })).resolves.toEqual({ text: '01234565', format: 'UPCE' });
+    expect(handedOn).toEqual([picture]);
+    // ZXing's worker takes the picture over and releases it.
+    expect(closed).not.toContain('picture');
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CodeKind } from '../../capture';
 import { LINES_ALONE, Sightings, type Sighting } from './pick-code';
 
-const at = (text: string, format: string, pass: string, more: Partial<Sighting> = {}): Sighting => ({ text, format, pass, lines: 2, x: 0.5, y: 0.5, ...more });
+const at = (text: string, format: string, pass: string, more: Partial<Sighting> = {}): Sighting => ({ text, format, pass, lines: 3, x: 0.5, y: 0.5, ...more });
 
 type Seen = Sighting | { located: string };
 const tally = (seen: Seen[]) => {
@@ -19,6 +19,8 @@ describe('which reading of a picture is trusted', () => {
     // A wrong EAN-13 with a valid check digit, read by one pass where the others read nothing.
     ['a linear code read by one pass along few lines', [at('6385326197134', 'EAN13', 'fixed')], null],
     ['the same linear code read by two passes', [at('8383306197134', 'EAN13', 'base'), at('8383306197134', 'EAN13', 'histogram')], '8383306197134'],
+    // A blurred EAN-13 (5514497625998) that both binarisers spelled alike, wrongly, along the same two rows.
+    ['two passes along two rows only', [at('1189326121411', 'EAN13', 'base', { lines: 2 }), at('1189326121411', 'EAN13', 'histogram', { lines: 2 })], null],
     ['one pass reading it twice confirms nothing', [at('8383306197134', 'EAN13', 'base'), at('8383306197134', 'EAN13', 'base')], null],
     ['one pass along many agreeing lines', [at('8383306197134', 'EAN13', 'base', { lines: LINES_ALONE })], '8383306197134'],
     [

@@ -27,6 +27,8 @@ const LONG_RETAIL = new Set(['EAN13', 'UPCA', 'ISBN', 'EAN8']);
 const NEED_LINES = new Set(['UPCE', 'EAN8', 'ITF', 'Codabar', 'Code39', 'Code39Ext', 'Code39Std']);
 
 export const isLinear = (format: string): boolean => LINEAR.has(format);
+/** Whether a reading of this format is trusted only with its count of agreeing scan lines. */
+export const needsLineCount = (format: string): boolean => NEED_LINES.has(format);
 const asked = (want: CodeKind, format: string) => (want === 'linear' ? LINEAR.has(format) : QR_FAMILY.has(format));
 
 /**
@@ -45,6 +47,11 @@ export const SEGMENT_FORMATS = {
  * fewer, and another pass (another binariser, scale or turn) must read the same text.
  */
 export const LINES_ALONE = 6;
+/**
+ * Two passes over the same rows (two binarisers) are not two independent readings: blur can spell the same wrong
+ * digits for both along a row or two. A linear code confirmed by passes must have been read along this many rows.
+ */
+export const LINES_WITH_PASSES = 3;
 /** Two linear readings closer than this (a share of the picture's diagonal) are of the same code. */
 const SAME_PLACE = 0.12;
 
@@ -90,6 +97,7 @@ export class Sightings {
     if (!isLinear(c.format)) return true;
     if (c.format === 'UPCE' && [...LONG_RETAIL].some((f) => this.located.has(f))) return false;
     if (NEED_LINES.has(c.format) && c.lines < LINES_ALONE) return false;
+    if (c.lines < LINES_WITH_PASSES) return false;
     const strength = (d: Candidate) => d.passes.size + (d.lines >= LINES_ALONE ? 1 : 0);
     if (strength(c) < 2) return false;
     for (const other of this.candidates.values()) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { standsAlone, SHORT_RETAIL_MODULES } from './quiet-zone';
+import { standsAlone, SHORT_RETAIL_MODULES, sweptEnough } from './quiet-zone';
 
 /** One row of pixels: paper, a UPC-E's 51 modules of two pixels from x = 40, and what the case puts beside it. */
 function row(beside: (x: number) => number | undefined): { width: number; height: number; data: Uint8ClampedArray } {
@@ -27,5 +27,16 @@ describe('a short retail code standing alone', () => {
 
   it('not where its quiet zone would lie beyond the picture', () => {
     expect(standsAlone(row(() => undefined), { x: 4, y: 0 }, { x: 106, y: 0 }, SHORT_RETAIL_MODULES.UPCE)).toBe(false);
+  });
+});
+
+describe('the band of rows that read a short retail code', () => {
+  const box = (length: number, band: number) => [{ x: 0, y: band }, { x: length, y: band }, { x: length, y: 0 }, { x: 0, y: 0 }];
+  it.each<[string, number, number, boolean]>([
+    // A live frame's UPC-E "read" along six rows across a slanted EAN-13: the rows spanned 5 pixels of a 258-pixel reading.
+    ['six rows a few pixels apart, through a slanted EAN-13', 258, 5, false],
+    ['an EAN-8 read straight over a fifth of its length', 200, 44, true],
+  ])('%s', (_what, length, band, enough) => {
+    expect(sweptEnough(box(length, band))).toBe(enough);
   });
 });

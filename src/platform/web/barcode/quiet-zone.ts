@@ -55,3 +55,17 @@ export function standsAlone(image: RgbaImage, start: Point, end: Point, modules:
   };
   return quiet(0, -1) && quiet(length, 1);
 }
+
+/**
+ * The band of rows that agreed on a short retail code, as a share of the code's length, below which the rows may be a
+ * slant through a longer code: a line at a slant crosses the bars of a stretch of an EAN-13 only over a band a few
+ * pixels high, while a code read straight agrees over much of its bars' height (a seventh of its length or more here).
+ */
+export const MIN_SWEEP = 0.06;
+
+/** Whether the rows that read a code, its corners top left, top right, bottom right, bottom left, span a band wide enough. */
+export function sweptEnough([topLeft, topRight, bottomRight, bottomLeft]: readonly Point[]): boolean {
+  const length = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y);
+  const band = Math.hypot((topLeft.x + topRight.x - bottomLeft.x - bottomRight.x) / 2, (topLeft.y + topRight.y - bottomLeft.y - bottomRight.y) / 2);
+  return band >= MIN_SWEEP * length;
+}

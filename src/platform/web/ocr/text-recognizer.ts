@@ -4,8 +4,33 @@ import { blockTexts } from './block-texts';
 import { hasColumns, pageSegmentation, type ReadLine } from './page-layout';
 import { PSM, type Page } from 'tesseract.js';
 import { TesseractEngine } from './tesseract-engine';
+import { fullQuad } from '../../../imaging/quad';
+import { scannerWorker } from '../scanner/scanner-client';
 
 const engine = new TesseractEngine();
+
+/** A picture, its size read once. */
+interface Picture {
+  blob: Blob;
+  width: number;
+  height: number;
+}
+
+/** High enough that the page's own JPEG noise, not this one's, is what the engine sees. */
+const PAGE_JPEG_QUALITY = 0.95;
+
+/**
+ * The page with the light falling on it divided out and its contrast stretched (the scanner's "Enhanced"
+ * look, in its worker). The engine thresholds the whole picture at one grey, which a shadow across the
+ * sheet or faded print pulls away from the paper; the flattened page has one paper white everywhere.
+ */
+async function flattenedPage(image: Blob): Promise<Picture> {
+  const bitmap = await createImageBitmap(image);
+  // Read before the bitmap goes to the worker, where it is closed.
+  const { width, height } = bitmap;
+  const request = { kind: 'render', image: bitmap, quad: fullQuad(width, height), turns: 0, enhancement: 'enhanced', jpegQuality: PAGE_JPEG_QUALITY, longEdge: Math.max(width, height), output: 'blob' } as const;
+  return { blob: (await scannerWorker.call(request, [bitmap])) as Blob, width, height };
+}
 
 /** A stored document is read from the document store; any other location (a camera's `blob:` URL) is fetched. */
 async function readImage(location: string): Promise<Blob> {
@@ -24,44 +49,47 @@ const SURE_CONFIDENCE = 70;
 /** A turned reading replaces the upright one only when surer by this much. */
 const TURN_MARGIN = 15;
 
-async function turnedPicture(bitmap: ImageBitmap, degrees: 90 | -90): Promise<Blob> {
-  const canvas = new OffscreenCanvas(bitmap.height, bitmap.width);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas');
-  ctx.translate(canvas.width / 2, canvas.height / 2);
-  ctx.rotate((degrees * Math.PI) / 180);
-  ctx.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
-  return canvas.convertToBlob({ type: 'image/png' });
+async function turned(picture: Picture, degrees: 90 | -90): Promise<Picture> {
+  const bitmap = await createImageBitmap(picture.blob);
+  try {
+    const canvas = new OffscreenCanvas(bitmap.height, bitmap.width);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No 2D canvas');
+    ctx.translate(canvas.width / 2, canvas.height / 2);
+    ctx.rotate((degrees * Math.PI) / 180);
+    ctx.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+    return { blob: await canvas.convertToBlob({ type: 'image/png' }), width: canvas.width, height: canvas.height };
+  } finally {
+    bitmap.close();
+  }
 }
 
-/** tesseract.js in its worker, told how to read the picture by its shape; answers with the blocks' texts. */
+/**
+ * tesseract.js in its worker, given the flattened page and told how to read it by its shape; answers with
+ * the blocks' texts. The engine's confidence does not tell a page read half (the shaded half missed) from
+ * one read whole, so every page is flattened rather than only those read poorly.
+ */
 export const webTextRecognizer: TextRecognizer = {
   async recognize(location) {
-    const image = await readImage(location);
-    const bitmap = await createImageBitmap(image);
+    const page = await flattenedPage(await readImage(location));
     const data = await engine.run(async (worker) => {
-      const readAs = async (picture: Blob, mode: PSM) => {
+      const readAs = async (picture: Picture, mode: PSM) => {
         await worker.setParameters({ tessedit_pageseg_mode: mode });
-        return (await worker.recognize(picture, {}, { text: false, blocks: true })).data;
+        return (await worker.recognize(picture.blob, {}, { text: false, blocks: true })).data;
       };
-      const read = async (picture: Blob, width: number, height: number) => {
-        const mode = pageSegmentation(width, height);
+      const read = async (picture: Picture) => {
+        const mode = pageSegmentation(picture.width, picture.height);
         const first = await readAs(picture, mode);
         return mode === PSM.SINGLE_COLUMN && hasColumns(linesOf(first)) ? readAs(picture, PSM.AUTO) : first;
       };
-      try {
-        const upright = await read(image, bitmap.width, bitmap.height);
-        if (upright.confidence >= SURE_CONFIDENCE) return upright;
-        // Read poorly: a photo taken sideways reads well a quarter turn round, and is kept only where it reads better.
-        let best = upright;
-        for (const turn of [90, -90] as const) {
-          const turned = await read(await turnedPicture(bitmap, turn), bitmap.height, bitmap.width);
-          if (turned.confidence > best.confidence + TURN_MARGIN) best = turned;
-        }
-        return best;
-      } finally {
-        bitmap.close();
+      let best = await read(page);
+      if (best.confidence >= SURE_CONFIDENCE) return best;
+      // Read poorly: a photo taken sideways reads well a quarter turn round, and is kept only where it reads better.
+      for (const turn of [90, -90] as const) {
+        const reading = await read(await turned(page, turn));
+        if (reading.confidence > best.confidence + TURN_MARGIN) best = reading;
       }
+      return best;
     });
     return data.blocks ? { blockTexts: blockTexts(data.blocks) } : {};
   },
