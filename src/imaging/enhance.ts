@@ -45,16 +45,21 @@ export function boxMean(values: Float32Array, width: number, height: number, rad
   return out;
 }
 
-/** Sums of each pixel's row neighbours within `radius`, the row's end pixels repeated past its ends. */
-function boxRows(values: Float32Array, width: number, height: number, radius: number): Float32Array {
-  const out = new Float32Array(values.length);
+/**
+ * Sums of each pixel's luma (in whole levels) with its row neighbours within `radius`, the row's
+ * end pixels repeated past its ends.
+ */
+function lumaRowSums(image: RgbaImage, radius: number): Uint16Array {
+  const { data, width, height } = image;
+  const out = new Uint16Array(width * height);
+  const row = new Uint8Array(width);
   for (let y = 0; y < height; y++) {
-    const row = y * width;
+    for (let x = 0, p = y * width * 4; x < width; x++, p += 4) row[x] = (77 * data[p] + 150 * data[p + 1] + 29 * data[p + 2]) >> 8;
     let sum = 0;
-    for (let k = -radius; k <= radius; k++) sum += values[row + Math.min(width - 1, Math.max(0, k))];
-    for (let x = 0; x < width; x++) {
-      out[row + x] = sum;
-      sum += values[row + Math.min(width - 1, x + radius + 1)] - values[row + Math.max(0, x - radius)];
+    for (let k = -radius; k <= radius; k++) sum += row[Math.min(width - 1, Math.max(0, k))];
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      out[i] = sum;
+      sum += row[Math.min(width - 1, x + radius + 1)] - row[Math.max(0, x - radius)];
     }
   }
   return out;
@@ -378,31 +383,42 @@ function eachFlattenedRow(
     cx1[x] = Math.min(gw - 1, cx0[x] + 1);
     ctx[x] = fx - cx0[x];
   }
-  const inverse = [new Float32Array(gw), new Float32Array(gw), new Float32Array(gw)];
-  const ratios = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
-  const grids = [light.r, light.g, light.b];
-  const paperRow = new Float32Array(gw);
+  // The inverse light spread along the two grid rows around the current pixel row, per
+  // channel, redone only when the pixel rows pass a grid row.
+  const grids = [light.r, light.g, light.b, light.paper];
+  const upper = grids.map(() => new Float32Array(width));
+  const lower = grids.map(() => new Float32Array(width));
+  const spread = (grid: Float32Array, row: number, out: Float32Array, invert: boolean) => {
+    for (let x = 0; x < width; x++) {
+      const a = invert ? 1 / grid[row + cx0[x]] : grid[row + cx0[x]];
+      const b = invert ? 1 / grid[row + cx1[x]] : grid[row + cx1[x]];
+      out[x] = a + (b - a) * ctx[x];
+    }
+  };
+  const [rr, rg, rb] = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
   const paper = new Float32Array(width);
+  const planes = withPaper ? 4 : 3;
+  let spreadRow = -1;
   for (let y = 0; y < height; y++) {
     const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
-    const r0 = (fy | 0) * gw;
-    const r1 = Math.min(gh - 1, (fy | 0) + 1) * gw;
-    const ty = fy - (fy | 0);
-    if (withPaper) {
-      for (let x = 0; x < gw; x++) paperRow[x] = light.paper[r0 + x] + (light.paper[r1 + x] - light.paper[r0 + x]) * ty;
-      for (let x = 0; x < width; x++) paper[x] = paperRow[cx0[x]] + (paperRow[cx1[x]] - paperRow[cx0[x]]) * ctx[x];
-    }
-    for (let c = 0; c < 3; c++) {
-      const grid = grids[c];
-      const inv = inverse[c];
-      const ratio = ratios[c];
-      for (let x = 0; x < gw; x++) inv[x] = 1 / (grid[r0 + x] + (grid[r1 + x] - grid[r0 + x]) * ty);
-      for (let x = 0, p = y * width * 4 + c; x < width; x++, p += 4) {
-        const a = inv[cx0[x]];
-        ratio[x] = data[p] * (a + (inv[cx1[x]] - a) * ctx[x]);
+    const row = fy | 0;
+    const ty = fy - row;
+    if (row !== spreadRow) {
+      for (let c = 0; c < planes; c++) {
+        spread(grids[c], row * gw, upper[c], c < 3);
+        spread(grids[c], Math.min(gh - 1, row + 1) * gw, lower[c], c < 3);
       }
+      spreadRow = row;
     }
-    visit(y, ratios[0], ratios[1], ratios[2], paper);
+    const [ur, ug, ub, up] = upper;
+    const [lr, lg, lb, lp] = lower;
+    for (let x = 0, p = y * width * 4; x < width; x++, p += 4) {
+      rr[x] = data[p] * (ur[x] + (lr[x] - ur[x]) * ty);
+      rg[x] = data[p + 1] * (ug[x] + (lg[x] - ug[x]) * ty);
+      rb[x] = data[p + 2] * (ub[x] + (lb[x] - ub[x]) * ty);
+    }
+    if (withPaper) for (let x = 0; x < width; x++) paper[x] = up[x] + (lp[x] - up[x]) * ty;
+    visit(y, rr, rg, rb, paper);
   }
 }
 
@@ -463,6 +479,8 @@ const INK_GAMMA = 1.8;
  */
 const CHROMA_NOISE = 0.05;
 const CHROMA_COLOUR = 0.12;
+/** Chroma from which a stroke keeps its tint, fully from the noise's bound: a blurred pale pen is faint in colour too. */
+const TINT_KEPT = 0.03;
 /** Chroma of paper-bright pixels that is sensor noise even in dim light. */
 const PAPER_CHROMA = 0.08;
 /** Below the first flattened brightness a pixel is ink whatever its tint; above the second its colour counts in full. */
@@ -487,7 +505,7 @@ const ramp = (v: number, from: number, to: number) => Math.min(1, Math.max(0, (v
  * which is noise or a lens's fringe.
  */
 function enhanced(image: RgbaImage): RgbaImage {
-  const { width, height } = image;
+  const { data, width, height } = image;
   const light = estimateLight(image);
   // The ink's own darkness on this page sets the black point: faint print becomes black too.
   const bins = new Uint32Array(256);
@@ -509,16 +527,21 @@ function enhanced(image: RgbaImage): RgbaImage {
     tone[i] = v > 0 ? Math.pow(t, INK_GAMMA) / v : 0;
   }
   const plain = 1 / white;
-  const lum = luminance(image);
-  const across = boxRows(lum, width, height, STROKE_WINDOW);
+  const across = lumaRowSums(image, STROKE_WINDOW);
   const around = new Float32Array(width);
   const out = new Uint8ClampedArray(image.data.length);
   eachFlattenedRow(image, light, (y, rs, gs, bs, paper) => {
     const near = ((y / BLACK_SAMPLE) | 0) * small.width;
-    around.fill(0);
-    for (let k = y - STROKE_WINDOW; k <= y + STROKE_WINDOW; k++) {
-      const row = across.subarray(Math.min(height - 1, Math.max(0, k)) * width);
-      for (let x = 0; x < width; x++) around[x] += row[x];
+    // The window's column sums move down a row: the row below comes in, the top one goes out.
+    if (y === 0) {
+      for (let k = -STROKE_WINDOW; k <= STROKE_WINDOW; k++) {
+        const row = Math.min(height - 1, Math.max(0, k)) * width;
+        for (let x = 0; x < width; x++) around[x] += across[row + x];
+      }
+    } else {
+      const incoming = Math.min(height - 1, y + STROKE_WINDOW) * width;
+      const outgoing = Math.max(0, y - 1 - STROKE_WINDOW) * width;
+      for (let x = 0; x < width; x++) around[x] += across[incoming + x] - across[outgoing + x];
     }
     for (let x = 0, p = y * width * 4; x < width; x++, p += 4) {
       const r = rs[x];
@@ -536,14 +559,14 @@ function enhanced(image: RgbaImage): RgbaImage {
       const onPaper = nearPaper[near + ((x / BLACK_SAMPLE) | 0)] ? paper[x] : 0;
       // A thin or faint stroke is deepened by as much as it is darker than the paper around it
       // (never lightened, so no bright rim forms beside print).
-      const before = lum[y * width + x];
+      const before = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
       const mean = around[x] / STROKE_AREA;
       const deep = v * (1 + STROKE_DEEPEN * onPaper * Math.min(0, before / Math.max(1, mean) - 1));
       const ink = tone[Math.min(TONE_STEPS + 1, (deep * TONE_STEPS) | 0)] * (deep / Math.max(1e-6, v));
       const print = ink + (plain - ink) * colour * (1 - COLOUR_DEEPEN);
       const gain = 255 * (plain + (print - plain) * onPaper);
       // Chroma is kept, not darkened with the brightness, where the pixel is colour or in a photo.
-      const keep = Math.max(colour, 1 - onPaper);
+      const keep = Math.max(ramp(chroma, TINT_KEPT, CHROMA_NOISE) * ramp(v, INK_DARK, INK_TINTED), 1 - onPaper);
       const chromaGain = keep * Math.max(gain, 255 * plain * colour);
       // Grey print never comes out lighter than it was photographed.
       const inked = (1 - colour) * onPaper * ramp(v, PRINT_FROM, PRINT_FULL);
