@@ -290,8 +290,12 @@ export function estimateLight(image: RgbaImage): Light {
   const tints = [sr, sg, sb].map((c) => Float32Array.from(c, (v, i) => v / level[i]));
   let litShare: Float32Array = new Float32Array(n);
   let reference: Float32Array[] = tints;
-  const tintOf = (i: number) =>
-    litShare[i] === 0 ? 0 : Math.max(...tints.map((t, c) => Math.abs(t[i] - reference[c][i] / litShare[i])));
+  const tintOf = (i: number) => {
+    if (litShare[i] === 0) return 0;
+    let most = 0;
+    for (let c = 0; c < 3; c++) most = Math.max(most, Math.abs(tints[c][i] - reference[c][i] / litShare[i]));
+    return most;
+  };
   for (let round = 0; round < 2; round++) {
     litShare = boxMean(lit, gw, gh, reach);
     reference = tints.map((t) => boxMean(Float32Array.from(t, (v, i) => v * lit[i]), gw, gh, reach));
@@ -481,8 +485,8 @@ const CHROMA_NOISE = 0.05;
 const CHROMA_COLOUR = 0.12;
 /** Chroma from which a stroke keeps its tint, fully from the noise's bound: a blurred pale pen is faint in colour too. */
 const TINT_KEPT = 0.03;
-/** Chroma of paper-bright pixels that is sensor noise even in dim light. */
-const PAPER_CHROMA = 0.08;
+/** Spread of the channels (largest minus smallest) of paper-bright pixels that is sensor noise even in dim light. */
+const PAPER_SPREAD = 0.12;
 /** Below the first flattened brightness a pixel is ink whatever its tint; above the second its colour counts in full. */
 const INK_DARK = 0.15;
 const INK_TINTED = 0.35;
@@ -530,6 +534,7 @@ function enhanced(image: RgbaImage): RgbaImage {
   const across = lumaRowSums(image, STROKE_WINDOW);
   const around = new Float32Array(width);
   const out = new Uint8ClampedArray(image.data.length);
+  const white32 = new Uint32Array(out.buffer);
   eachFlattenedRow(image, light, (y, rs, gs, bs, paper) => {
     const near = ((y / BLACK_SAMPLE) | 0) * small.width;
     // The window's column sums move down a row: the row below comes in, the top one goes out.
@@ -548,13 +553,13 @@ function enhanced(image: RgbaImage): RgbaImage {
       const g = gs[x];
       const b = bs[x];
       const v = 0.299 * r + 0.587 * g + 0.114 * b;
-      const chroma = Math.max(Math.abs(r - v), Math.abs(g - v), Math.abs(b - v));
-      out[p + 3] = 255;
-      if (v >= white && chroma <= PAPER_CHROMA) {
+      if (v >= white && Math.max(r, g, b) - Math.min(r, g, b) <= PAPER_SPREAD) {
         // Paper, by far the most of a page: white however it is weighed below.
-        out[p] = out[p + 1] = out[p + 2] = 255;
+        white32[p >> 2] = 0xffffffff;
         continue;
       }
+      const chroma = Math.max(Math.abs(r - v), Math.abs(g - v), Math.abs(b - v));
+      out[p + 3] = 255;
       const colour = ramp(chroma, CHROMA_NOISE, CHROMA_COLOUR) * ramp(v, INK_DARK, INK_TINTED);
       const onPaper = nearPaper[near + ((x / BLACK_SAMPLE) | 0)] ? paper[x] : 0;
       // A thin or faint stroke is deepened by as much as it is darker than the paper around it
