@@ -173,6 +173,31 @@ describe('"Enhanced" on photographed pages', () => {
   });
 });
 
+describe('"Enhanced" on the whole photo, as the crop view shows it', () => {
+  it('whitens the page and leaves the desk around it in its own colour', () => {
+    const w = 400;
+    const h = 300;
+    const onPage = (x: number, y: number) => x >= 120 && x < 280 && y >= 40 && y < 260;
+    // A grained wooden desk, lighter and darker in wide streaks, about two thirds of the paper.
+    const desk = (x: number, y: number) => {
+      const grain = 1 + 0.12 * Math.sin((x + 3 * y) / 9) + 0.08 * Math.sin(y / 3);
+      return [170 * grain, 130 * grain, 100 * grain];
+    };
+    const image = photo(w, h, (x, y) => (onPage(x, y) ? (printAt(x, y) && x > 130 && x < 270 ? [30, 30, 30] : PAPER) : desk(x, y)), () => 0.85);
+    const out = enhance(image, 'enhanced');
+    expect(lumaAt(out, 200, 50)).toBeGreaterThanOrEqual(245);
+    for (const [x, y] of [[40, 150], [340, 60], [200, 285]]) {
+      const [r, g, b] = at(out, x, y);
+      const [r0, , b0] = at(image, x, y);
+      expect(lumaAt(out, x, y), `${x}, ${y}`).toBeLessThan(215);
+      // Still wood: red well above blue, by about as much as in the photo.
+      expect(r - b).toBeGreaterThan(0.5 * (r0 - b0));
+      expect(r - b).toBeLessThan(2 * (r0 - b0) + 20);
+      expect(g).toBeLessThan(r);
+    }
+  });
+});
+
 describe('"B&W" on photographed pages', () => {
   it('keeps the paper clean in dim, noisy light while keeping the print, and turns a solid dark panel black', () => {
     const w = 300;

@@ -282,7 +282,9 @@ export function estimateLight(image: RgbaImage): Light {
     candidate[i] = share[i] >= PAPER_SHARE ? level[i] : 0;
   }
   const reach = Math.max(2, Math.round(Math.max(gw, gh) / 6));
-  const envelope = boxMean(morph(candidate, gw, gh, reach, true), gw, gh, 1);
+  // Lit paper is as bright as the brightest paper of the whole picture: a desk or a wall around
+  // the page is never taken for paper of its own, and paper in falling light is reached as shade.
+  const envelope = boxMean(morph(candidate, gw, gh, Math.max(gw, gh), true), gw, gh, 1);
   // The colour of lit paper around each cell, to tell paper from a bright photo or a coloured
   // panel: bright cells of another colour than most bright cells around are left out, twice over.
   const lit = new Float32Array(n);
