@@ -174,19 +174,33 @@ describe('"Enhanced" on photographed pages', () => {
 });
 
 describe('"Enhanced" on the whole photo, as the crop view shows it', () => {
-  it('whitens the page and leaves the desk around it in its own colour', () => {
-    const w = 400;
-    const h = 300;
-    const onPage = (x: number, y: number) => x >= 120 && x < 280 && y >= 40 && y < 260;
+  it.each([
+    ['a large preview', 400, 1],
+    ['a small one (cells of a few pixels)', 260, 260 / 400],
+  ])('whitens the page and keeps its print, and leaves the desk and a sticky note on it in their own colours, in %s', (_, w, scale) => {
+    const h = Math.round(w * 0.75);
+    const onPage = (x: number, y: number) => x >= 120 * scale && x < 280 * scale && y >= 40 * scale && y < 260 * scale;
     // A grained wooden desk, lighter and darker in wide streaks, about two thirds of the paper.
     const desk = (x: number, y: number) => {
       const grain = 1 + 0.12 * Math.sin((x + 3 * y) / 9) + 0.08 * Math.sin(y / 3);
       return [170 * grain, 130 * grain, 100 * grain];
     };
-    const image = photo(w, h, (x, y) => (onPage(x, y) ? (printAt(x, y) && x > 130 && x < 270 ? [30, 30, 30] : PAPER) : desk(x, y)), () => 0.85);
+    const px = (v: number) => Math.round(v * scale);
+    // A yellow sticky note on the desk, as bright as the paper.
+    const onNote = (x: number, y: number) => x >= px(310) && x < px(390) && y >= px(150) && y < px(230);
+    const image = photo(
+      w,
+      h,
+      (x, y) => (onPage(x, y) ? (printAt(x, y) && x > px(130) && x < px(270) ? [30, 30, 30] : PAPER) : onNote(x, y) ? [250, 225, 70] : desk(x, y)),
+      () => 0.85,
+    );
     const out = enhance(image, 'enhanced');
-    expect(lumaAt(out, 200, 50)).toBeGreaterThanOrEqual(245);
-    for (const [x, y] of [[40, 150], [340, 60], [200, 285]]) {
+    expect(lumaAt(out, px(200), px(50))).toBeGreaterThanOrEqual(245);
+    // A word on the first lines of print.
+    expect(lumaAt(out, Math.ceil(px(135) / 40) * 40 + 5, Math.ceil(px(48) / 12) * 12)).toBeLessThan(90);
+    const [nr, ng, nb] = at(out, px(350), px(190));
+    expect(Math.min(nr, ng) - nb, 'the note').toBeGreaterThan(100);
+    for (const [x, y] of [[px(40), px(150)], [px(340), px(60)], [px(200), px(285)]]) {
       const [r, g, b] = at(out, x, y);
       const [r0, , b0] = at(image, x, y);
       expect(lumaAt(out, x, y), `${x}, ${y}`).toBeLessThan(215);

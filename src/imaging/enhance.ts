@@ -179,6 +179,8 @@ const SHADE_STEP = 0.85;
 const SHADE_TINT = 0.12;
 /** Paper between dense print, blurred, is at least this bright against the light. */
 const PRINT_PAPER = 0.7;
+/** Samples a cell needs for its spread to tell the paper's noise (a small preview has too few). */
+const NOISE_SAMPLES = 32;
 /** The smallest shadow, as a share of the page. */
 const SMALLEST_SHADOW = 0.04;
 
@@ -281,12 +283,13 @@ export function estimateLight(image: RgbaImage): Light {
     level[i] = Math.max(1, 0.299 * sr[i] + 0.587 * sg[i] + 0.114 * sb[i]);
     candidate[i] = share[i] >= PAPER_SHARE ? level[i] : 0;
   }
-  const reach = Math.max(2, Math.round(Math.max(gw, gh) / 6));
   // Lit paper is as bright as the brightest paper of the whole picture: a desk or a wall around
   // the page is never taken for paper of its own, and paper in falling light is reached as shade.
   const envelope = boxMean(morph(candidate, gw, gh, Math.max(gw, gh), true), gw, gh, 1);
   // The colour of lit paper around each cell, to tell paper from a bright photo or a coloured
   // panel: bright cells of another colour than most bright cells around are left out, twice over.
+  // Around means within half the picture: a bright sticky note is never most of that.
+  const tintReach = Math.max(2, Math.round(Math.max(gw, gh) / 2));
   const lit = new Float32Array(n);
   for (let i = 0; i < n; i++) lit[i] = candidate[i] > 0 && level[i] >= LIT_PAPER * envelope[i] ? 1 : 0;
   const tints = [sr, sg, sb].map((c) => Float32Array.from(c, (v, i) => v / level[i]));
@@ -299,8 +302,8 @@ export function estimateLight(image: RgbaImage): Light {
     return most;
   };
   for (let round = 0; round < 2; round++) {
-    litShare = boxMean(lit, gw, gh, reach);
-    reference = tints.map((t) => boxMean(Float32Array.from(t, (v, i) => v * lit[i]), gw, gh, reach));
+    litShare = boxMean(lit, gw, gh, tintReach);
+    reference = tints.map((t) => boxMean(Float32Array.from(t, (v, i) => v * lit[i]), gw, gh, tintReach));
     for (let i = 0; i < n; i++) if (lit[i] && tintOf(i) > SHADE_TINT) lit[i] = 0;
   }
   // Shade is reached from lit paper step by step, each cell no more than a little darker than the
@@ -339,7 +342,7 @@ export function estimateLight(image: RgbaImage): Light {
   const bareNoise: number[] = [];
   for (let i = 0; i < n; i++) {
     // On bare paper the 90th percentile lies 1.28 standard deviations above the median.
-    if (paper[i] && share[i] >= 0.95) bareNoise.push(spread[i] / 1.28 / level[i]);
+    if (paper[i] && share[i] >= 0.95 && counts[i] >= NOISE_SAMPLES) bareNoise.push(spread[i] / 1.28 / level[i]);
   }
   bareNoise.sort((a, b) => a - b);
   // Print in the shade: a cell with paper showing between its marks as bright as the bare
