@@ -563,10 +563,17 @@ function enhanced(image: RgbaImage): RgbaImage {
         white32[p >> 2] = 0xffffffff;
         continue;
       }
-      const chroma = Math.max(Math.abs(r - v), Math.abs(g - v), Math.abs(b - v));
       out[p + 3] = 255;
-      const colour = ramp(chroma, CHROMA_NOISE, CHROMA_COLOUR) * ramp(v, INK_DARK, INK_TINTED);
       const onPaper = nearPaper[near + ((x / BLACK_SAMPLE) | 0)] ? paper[x] : 0;
+      if (onPaper === 0) {
+        // A photo, a panel or the desk around the page: only the white point is set.
+        out[p] = r * 255 * plain;
+        out[p + 1] = g * 255 * plain;
+        out[p + 2] = b * 255 * plain;
+        continue;
+      }
+      const chroma = Math.max(Math.abs(r - v), Math.abs(g - v), Math.abs(b - v));
+      const colour = ramp(chroma, CHROMA_NOISE, CHROMA_COLOUR) * ramp(v, INK_DARK, INK_TINTED);
       // A thin or faint stroke is deepened by as much as it is darker than the paper around it
       // (never lightened, so no bright rim forms beside print).
       const before = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
