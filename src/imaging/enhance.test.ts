@@ -56,7 +56,7 @@ function photographedPage(): RgbaImage {
   return { data, width: W, height: H };
 }
 
-const at = (image: RgbaImage, x: number, y: number) => [...image.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 3)];
+const at = (image: RgbaImage, x: number, y: number) => [...image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3)];
 
 describe('"Enhanced" on a photographed page', () => {
   const out = enhance(photographedPage(), 'enhanced');
@@ -85,6 +85,161 @@ describe('"Enhanced" on a photographed page', () => {
     const [r, g, b] = at(out, 180, 60);
     expect(r).toBeGreaterThan(150);
     expect(r - Math.max(g, b)).toBeGreaterThan(80);
+  });
+});
+
+/**
+ * A page photographed under some light: `paint` gives the page's colour at each pixel (0 to 255
+ * per channel as under white light), `light` the light falling there (1 is full light), then a
+ * three-pixel blur of the lens and sensor noise of `noise` levels.
+ */
+function photo(width: number, height: number, paint: (x: number, y: number) => number[], light: (x: number, y: number) => number, noise = 3): RgbaImage {
+  const lit = new Float32Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = paint(x, y);
+      const l = light(x, y);
+      // A warm lamp: less blue than red.
+      lit.set([r * l, g * l * 0.93, b * l * 0.8], (y * width + x) * 3);
+    }
+  }
+  const data = new Uint8ClampedArray(width * height * 4);
+  let seed = 11;
+  const jitter = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed / 0x7fffffff - 0.5) * 2 * noise;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < 3; c++) {
+        let sum = 0;
+        for (let dx = -1; dx <= 1; dx++) sum += lit[(y * width + Math.min(width - 1, Math.max(0, x + dx))) * 3 + c];
+        data[(y * width + x) * 4 + c] = sum / 3 + jitter();
+      }
+      data[(y * width + x) * 4 + 3] = 255;
+    }
+  }
+  return { data, width, height };
+}
+
+const PAPER = [240, 238, 232];
+/** Lines of print two pixels thick, every 12 rows, broken into words. */
+const printAt = (x: number, y: number) => y % 12 < 2 && x % 40 < 30;
+const lumaAt = (image: RgbaImage, x: number, y: number) => lumaOf(image, y * image.width + x);
+
+describe('"Enhanced" on photographed pages', () => {
+  it('lifts the soft shadow of a hand lying across the page: the paper is white in it and outside it, the print dark in both', () => {
+    const w = 300;
+    const h = 400;
+    // The shadow halves the light over the page's right half, fading in over 40 pixels.
+    const shade = (x: number) => 1 - 0.5 * Math.min(1, Math.max(0, (x - 130) / 40));
+    const image = photo(w, h, (x, y) => (x > 20 && x < 280 && y > 20 && printAt(x, y) ? [30, 30, 30] : PAPER), (x) => 0.85 * shade(x));
+    const out = enhance(image, 'enhanced');
+    for (const x of [50, 130, 250]) {
+      expect(lumaAt(out, x, 30), `paper at ${x}`).toBeGreaterThanOrEqual(245);
+      expect(lumaAt(out, x + 2, 36), `print at ${x}`).toBeLessThan(60);
+      // Never lighter than it was photographed.
+      expect(lumaAt(out, x + 2, 36)).toBeLessThanOrEqual(lumaAt(image, x + 2, 36) + 2);
+    }
+  });
+
+  it('keeps pale, thin coloured print visible and in its colour', () => {
+    const blue = [110, 150, 225];
+    const image = photo(300, 300, (x, y) => (x > 20 && x < 280 && y > 20 && y < 280 && printAt(x, y) ? blue : PAPER), () => 0.8);
+    const out = enhance(image, 'enhanced');
+    const [r, , b] = at(out, 42, 36);
+    expect(lumaAt(out, 42, 36)).toBeLessThan(lumaAt(image, 42, 36));
+    expect(b - r).toBeGreaterThan(60);
+    expect(Math.min(...at(out, 42, 40))).toBeGreaterThanOrEqual(245);
+  });
+
+  it('keeps dense print dark and a pale picture on the page as it is', () => {
+    // A barcode (bars and gaps of three pixels) and a pale pink picture a twelfth of the page wide.
+    const image = photo(
+      360,
+      480,
+      (x, y) => {
+        if (y > 40 && y < 120 && x > 40 && x < 320) return x % 6 < 3 ? [25, 25, 25] : PAPER;
+        if (y > 300 && y < 360 && x > 200 && x < 290) return [205, 175, 175];
+        return PAPER;
+      },
+      () => 0.75,
+    );
+    const out = enhance(image, 'enhanced');
+    expect(Math.max(...[42, 48, 54].map((x) => lumaAt(out, x + 1, 80)))).toBeLessThan(60);
+    const [r, g] = at(out, 245, 330);
+    expect(lumaAt(out, 245, 330)).toBeLessThan(235);
+    expect(r - g).toBeGreaterThan(15);
+  });
+});
+
+describe('"Enhanced" on the whole photo, as the crop view shows it', () => {
+  it.each([
+    ['a large preview', 400, 1],
+    ['a small one (cells of a few pixels)', 260, 260 / 400],
+  ])('whitens the page and keeps its print, and leaves the desk and a sticky note on it in their own colours, in %s', (_, w, scale) => {
+    const h = Math.round(w * 0.75);
+    const onPage = (x: number, y: number) => x >= 120 * scale && x < 280 * scale && y >= 40 * scale && y < 260 * scale;
+    // A grained wooden desk, lighter and darker in wide streaks, about two thirds of the paper.
+    const desk = (x: number, y: number) => {
+      const grain = 1 + 0.12 * Math.sin((x + 3 * y) / 9) + 0.08 * Math.sin(y / 3);
+      return [170 * grain, 130 * grain, 100 * grain];
+    };
+    const px = (v: number) => Math.round(v * scale);
+    // A yellow sticky note on the desk, as bright as the paper.
+    const onNote = (x: number, y: number) => x >= px(310) && x < px(390) && y >= px(150) && y < px(230);
+    const image = photo(
+      w,
+      h,
+      (x, y) => (onPage(x, y) ? (printAt(x, y) && x > px(130) && x < px(270) ? [30, 30, 30] : PAPER) : onNote(x, y) ? [250, 225, 70] : desk(x, y)),
+      () => 0.85,
+    );
+    const out = enhance(image, 'enhanced');
+    expect(lumaAt(out, px(200), px(50))).toBeGreaterThanOrEqual(245);
+    // A word on the first lines of print.
+    expect(lumaAt(out, Math.ceil(px(135) / 40) * 40 + 5, Math.ceil(px(48) / 12) * 12)).toBeLessThan(90);
+    const [nr, ng, nb] = at(out, px(350), px(190));
+    expect(Math.min(nr, ng) - nb, 'the note').toBeGreaterThan(100);
+    for (const [x, y] of [[px(40), px(150)], [px(340), px(60)], [px(200), px(285)]]) {
+      const [r, g, b] = at(out, x, y);
+      const [r0, , b0] = at(image, x, y);
+      expect(lumaAt(out, x, y), `${x}, ${y}`).toBeLessThan(215);
+      // Still wood: red well above blue, by about as much as in the photo.
+      expect(r - b).toBeGreaterThan(0.5 * (r0 - b0));
+      expect(r - b).toBeLessThan(2 * (r0 - b0) + 20);
+      expect(g).toBeLessThan(r);
+    }
+  });
+});
+
+describe('"B&W" on photographed pages', () => {
+  it('keeps the paper clean in dim, noisy light while keeping the print, and turns a solid dark panel black', () => {
+    const w = 300;
+    const h = 400;
+    const inPanel = (x: number, y: number) => x >= 40 && x < 260 && y >= 250 && y < 350;
+    const image = photo(w, h, (x, y) => (inPanel(x, y) ? [35, 38, 45] : x > 20 && x < 280 && y > 20 && y < 220 && printAt(x, y) ? [30, 30, 30] : PAPER), () => 0.45, 12);
+    const out = enhance(image, 'bw');
+    let soiled = 0;
+    let bare = 0;
+    let printKept = 0;
+    let print = 0;
+    let panelBlack = 0;
+    for (let y = 20; y < h - 20; y++) {
+      for (let x = 20; x < w - 20; x++) {
+        const black = out.data[(y * w + x) * 4] === 0;
+        if (inPanel(x, y)) panelBlack += black ? 1 : 0;
+        else if (y < 220 && printAt(x, y) && x % 40 > 1 && x % 40 < 28) {
+          print++;
+          printKept += black ? 1 : 0;
+        } else if (y >= 220 || (y % 12 > 4 && y % 12 < 10)) {
+          bare++;
+          soiled += black ? 1 : 0;
+        }
+      }
+    }
+    expect(soiled / bare).toBeLessThan(0.002);
+    expect(printKept / print).toBeGreaterThan(0.97);
+    expect(panelBlack / (220 * 100)).toBeGreaterThan(0.99);
   });
 });
 
