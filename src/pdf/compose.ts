@@ -95,7 +95,7 @@ export async function composePdf(spec: PdfDocumentSpec, decode: PictureDecoder, 
   const writer = new PdfWriter(pictureBytes + 4096);
   const pictures: WrittenImage[] = [];
   for (const [index, item] of spec.content.entries()) {
-    pictures.push(writer.addImage(await preparePicture(item?.image, index, decode, slicer)));
+    pictures.push(writer.addImage(await preparePicture(item?.image, index, decode, slicer), item?.text));
     if (slicer.due()) await slicer.yield();
   }
   return writer.finish(layoutDocument(spec, pictures.map(displaySize)));

@@ -1,4 +1,6 @@
+import { ASCENT, DESCENT, GLYPH_ADVANCE, GLYPHLESS_FONT_NAME, glyphlessFont } from './glyphless-font';
 import type { DocumentLayout, Placement } from './layout';
+import { CharacterCodes, placeWord, type PageText } from './text-layer';
 
 /** An image XObject ready to be written: its dictionary entries and its (already encoded) data. */
 export interface PdfImage {
@@ -150,12 +152,30 @@ export interface WrittenImage {
   width: number;
   height: number;
   orientation: number;
+  /** The words read in the picture, written over it as invisible text. */
+  text?: PageText;
 }
 
 /**
- * Writes a PDF 1.7 file holding only pictures, one image XObject each. Pictures are written as they
- * come, so that each one's bytes need to be held only until `addImage` returns; `finish` then adds
- * the pages that place them per the layout.
+ * The invisible text over a picture: each word in text render mode 3 (neither filled nor stroked) on
+ * its baseline, stretched to its box, so that readers find, select and copy it where it is printed.
+ * Empty when the picture has no words.
+ */
+function textOperators(text: PageText | undefined, placement: Placement, pageHeight: number, codes: CharacterCodes): string[] {
+  const operators: string[] = [];
+  for (const word of text?.words ?? []) {
+    const { hex, glyphs } = codes.encode(word.text);
+    const at = placeWord(word, glyphs, text!, placement, pageHeight);
+    if (!at) continue;
+    operators.push(`/F1 ${num(at.fontSize)} Tf ${num(at.scale)} Tz 1 0 0 1 ${num(at.x)} ${num(at.y)} Tm <${hex}> Tj`);
+  }
+  return operators.length > 0 ? ['BT 3 Tr', ...operators, 'ET'] : [];
+}
+
+/**
+ * Writes a PDF 1.7 file of pictures, one image XObject each, with invisible text over those that
+ * have words. Pictures are written as they come, so that each one's bytes need to be held only
+ * until `addImage` returns; `finish` then adds the pages that place them per the layout.
  */
 export class PdfWriter {
   private readonly out: ChunkedBytes;
@@ -173,13 +193,13 @@ export class PdfWriter {
   }
 
   /** Writes the picture's image object (and its soft mask); the index of a picture is its item's. */
-  addImage(image: PdfImage): WrittenImage {
+  addImage(image: PdfImage, text?: PageText): WrittenImage {
     const id = this.nextId++;
     const smaskId = image.smask ? this.nextId++ : 0;
     const base = `/Type /XObject /Subtype /Image /Width ${image.width} /Height ${image.height}`;
     this.stream(id, `${base} ${image.entries}${smaskId ? ` /SMask ${smaskId} 0 R` : ''}`, image.data);
     if (image.smask) this.stream(smaskId, `${base} ${image.smask.entries}`, image.smask.data);
-    const written = { id, width: image.width, height: image.height, orientation: image.orientation };
+    const written: WrittenImage = { id, width: image.width, height: image.height, orientation: image.orientation, text };
     this.images.push(written);
     return written;
   }
@@ -188,23 +208,32 @@ export class PdfWriter {
   finish(layout: DocumentLayout): Blob {
     const pageIds = layout.pages.map(() => this.nextId++);
     const mediaBox = `[0 0 ${num(layout.pageWidth)} ${num(layout.pageHeight)}]`;
+    // The font's object is numbered when a page first needs it, so that a document without words is
+    // written exactly as one whose pictures were never read.
+    let fontId = 0;
+    const codes = new CharacterCodes();
     layout.pages.forEach((page, pageIndex) => {
       const contentId = this.nextId++;
       const resources: string[] = [];
       const operators: string[] = [];
+      const text: string[] = [];
       for (const placement of page) {
         const image = this.images[placement.item];
         const name = `/Im${placement.item + 1}`;
         resources.push(`${name} ${image.id} 0 R`);
         operators.push(`q ${placementMatrix(placement, image.orientation, layout.pageHeight).map(num).join(' ')} cm ${name} Do Q`);
+        text.push(...textOperators(image.text, placement, layout.pageHeight, codes));
       }
+      if (text.length > 0) fontId ||= this.nextId++;
+      const font = text.length > 0 ? ` /Font << /F1 ${fontId} 0 R >>` : '';
       this.object(
         pageIds[pageIndex],
-        `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources << /XObject << ${resources.join(' ')} >> >> /Contents ${contentId} 0 R >>`,
+        `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources << /XObject << ${resources.join(' ')} >>${font} >> /Contents ${contentId} 0 R >>`,
       );
-      const content = operators.join('\n');
+      const content = [...operators, ...text].join('\n');
       this.stream(contentId, '', content);
     });
+    if (fontId) this.font(fontId, codes);
     this.object(1, '<< /Type /Catalog /Pages 2 0 R >>');
     this.object(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`);
 
@@ -214,6 +243,33 @@ export class PdfWriter {
     for (let id = 1; id < count; id++) xref += `${String(this.offsets[id]).padStart(10, '0')} 00000 n \n`;
     this.out.text(`${xref}trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`);
     return this.out.blob('application/pdf');
+  }
+
+  /**
+   * The text layer's font: a Type0 font with two-byte codes, every code drawn with the one empty glyph
+   * of the embedded glyphless TrueType, and a ToUnicode map that gives each code's character back.
+   */
+  private font(id: number, codes: CharacterCodes): void {
+    const [cidFont, descriptor, file, glyphMap, toUnicode] = [0, 0, 0, 0, 0].map(() => this.nextId++);
+    this.object(
+      id,
+      `<< /Type /Font /Subtype /Type0 /BaseFont /${GLYPHLESS_FONT_NAME} /Encoding /Identity-H /DescendantFonts [${cidFont} 0 R] /ToUnicode ${toUnicode} 0 R >>`,
+    );
+    this.object(
+      cidFont,
+      `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${GLYPHLESS_FONT_NAME} /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
+        `/FontDescriptor ${descriptor} 0 R /DW ${GLYPH_ADVANCE} /CIDToGIDMap ${glyphMap} 0 R >>`,
+    );
+    // Symbolic (its characters are not the standard Latin set) and fixed pitch.
+    this.object(
+      descriptor,
+      `<< /Type /FontDescriptor /FontName /${GLYPHLESS_FONT_NAME} /Flags 5 /FontBBox [0 ${DESCENT} ${GLYPH_ADVANCE} ${ASCENT}] /ItalicAngle 0 ` +
+        `/Ascent ${ASCENT} /Descent ${DESCENT} /CapHeight ${ASCENT} /StemV 80 /FontFile2 ${file} 0 R >>`,
+    );
+    const fontFile = glyphlessFont();
+    this.stream(file, `/Length1 ${fontFile.length}`, fontFile);
+    this.stream(glyphMap, '', codes.glyphMap());
+    this.stream(toUnicode, '', codes.toUnicode());
   }
 
   private object(id: number, body: string): void {
