@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { PdfDocumentSpec, PdfImageItem } from '../platform/pdf-builder';
 import { createPictureDecoder } from '../platform/web/pdf/picture-decoder';
 import { readBack, readText } from '../../test/pdf/read-back';
+import { installed } from '../../test/tools';
 import { composePdf } from './compose';
 import { placeWord, type PageText, type PageWord } from './text-layer';
 
@@ -96,21 +97,13 @@ describe('a searchable PDF read back', () => {
     expect(Buffer.from(none).includes('/Font')).toBe(false);
   });
 
-  const tool = (name: string, versionArg: string) => {
-    try {
-      execFileSync(name, [versionArg], { stdio: 'ignore' });
-      return true;
-    } catch {
-      return false;
-    }
-  };
   const saved = async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'folivant-text-')), 'searchable.pdf');
     writeFileSync(path, await build([page(FIRST), page(SCRIPTS, 1)]));
     return path;
   };
 
-  it.skipIf(!tool('pdftotext', '-v'))('pdftotext gives the words within a point of their boxes', async () => {
+  it.skipIf(!installed('pdftotext', '-v'))('pdftotext gives the words within a point of their boxes', async () => {
     const html = execFileSync('pdftotext', ['-bbox', await saved(), '-'], { encoding: 'utf8' });
     const read = [...html.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)].map((m) => ({ x0: Number(m[1]), x1: Number(m[2]), text: m[3] }));
     const words = [...FIRST.words, ...SCRIPTS.words];
@@ -124,7 +117,7 @@ describe('a searchable PDF read back', () => {
     expect(execFileSync('pdftotext', ['-layout', await saved(), '-'], { encoding: 'utf8' })).toMatch(/Invoice\s+42\s*\n[\s\S]*Total:\s+€19\.90/);
   });
 
-  it.skipIf(!tool('qpdf', '--version'))('passes qpdf --check', async () => {
+  it.skipIf(!installed('qpdf', '--version'))('passes qpdf --check', async () => {
     expect(execFileSync('qpdf', ['--check', await saved()], { encoding: 'utf8' })).toMatch(/No syntax or stream encoding errors/);
   });
 });

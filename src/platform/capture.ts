@@ -1,4 +1,5 @@
 import type { UnreadablePictureError } from '../imaging/unreadable-picture';
+import type { PageText } from '../pdf/text-layer';
 
 /** Quality settings of the document scanner, 1 (smallest) to 5 (largest). */
 export type ScanQuality = 1 | 2 | 3 | 4 | 5;
@@ -96,4 +97,9 @@ export interface OcrResult {
 export interface TextRecognizer {
   /** Recognises text in normal mode in the image at a file URL. */
   recognize(fileUrl: string): Promise<OcrResult>;
+  /**
+   * The words of a page picture (a data URL) with their places, read in the background: every
+   * `recognize` asked meanwhile goes first. Rejects when the picture cannot be read.
+   */
+  readWords(image: string): Promise<PageText>;
 }

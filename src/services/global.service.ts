@@ -12,6 +12,7 @@ import { requestAppDetail } from './app-detail';
 import { SHARE_IMAGE_DATA_URL } from './share-image';
 import { documentFolder, freeName } from './save-target';
 import type { SaveFailed } from './save-failure';
+import { PageTexts } from './page-texts';
 
 type Listener = () => void;
 
@@ -26,12 +27,15 @@ export class GlobalService {
   private _isbarcodeView = false;
   private _customAds: AppDetail = {};
   private _appAssetsDir: string | undefined;
+  /** The words of the pending document's pages, read in the background for a searchable PDF. */
+  readonly pageTexts: PageTexts;
 
   constructor(
     readonly platform: Platform,
     readonly ads: AdsService,
     readonly config: AppConfig,
   ) {
+    this.pageTexts = new PageTexts(platform.textRecognizer, platform.timer);
     void platform.ready.ready().then(() => {
       this.appAssetsDir = platform.fileSystem.externalRootDirectory + config.folderName + '/';
     });

@@ -3,9 +3,7 @@ import { opfsFileSystem } from '../opfs-file-system';
 import { blockTexts } from './block-texts';
 import { hasColumns, pageSegmentation, type ReadLine } from './page-layout';
 import { PSM, type Page } from 'tesseract.js';
-import { TesseractEngine } from './tesseract-engine';
-
-const engine = new TesseractEngine();
+import { pageTextEngine as engine } from './tesseract-engine';
 
 /** A stored document is read from the document store; any other location (a camera's `blob:` URL) is fetched. */
 async function readImage(location: string): Promise<Blob> {
@@ -35,7 +33,7 @@ async function turnedPicture(bitmap: ImageBitmap, degrees: 90 | -90): Promise<Bl
 }
 
 /** tesseract.js in its worker, told how to read the picture by its shape; answers with the blocks' texts. */
-export const webTextRecognizer: TextRecognizer = {
+export const webTextRecognizer: Pick<TextRecognizer, 'recognize'> = {
   async recognize(location) {
     const image = await readImage(location);
     const bitmap = await createImageBitmap(image);
