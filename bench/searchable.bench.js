@@ -12,7 +12,7 @@ import { createAppServer, listen } from '../server/app-server.js';
 import { buildAppForBench, median } from './bench-kit.js';
 
 const PAGES = Number(process.env.PAGES ?? 20);
-const RUNS = Number(process.env.RUNS ?? 9);
+const RUNS = Number(process.env.RUNS ?? 15);
 const GOAL = 0.1;
 
 const outDir = buildAppForBench('searchable');

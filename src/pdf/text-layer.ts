@@ -43,28 +43,55 @@ export function placeWord(word: PageWord, glyphs: number, text: Pick<PageText, '
   return { fontSize, scale: (100 * width) / natural, x: placement.x + word.x0 * sx, y: pageHeight - (placement.y + word.baseline * sy) };
 }
 
+const hex4 = (n: number) => n.toString(16).padStart(4, '0');
+
+function asciiBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+interface EncodedWord {
+  /** The end of the word's operators, that shows its codes: ` Tm <codes> Tj` and a line break, as ASCII bytes. */
+  shown: Uint8Array;
+  glyphs: number;
+}
+
 /**
  * The characters of a document's text layer, each given a character code of its own (from 1, in the
  * order first seen); the ToUnicode map turns the codes back into the characters, whatever script.
  */
 export class CharacterCodes {
-  private readonly codes = new Map<string, number>();
+  /** Each character's code, by code point, in hex as it is written. */
+  private readonly codes = new Map<number, string>();
+  /** Words come again and again on a page: each is encoded once. */
+  private readonly words = new Map<string, EncodedWord>();
 
-  /** The word's codes as a hex string of two bytes each, one per character (astral ones included). */
-  encode(text: string): { hex: string; glyphs: number } {
+  /** The word's codes in hex, two bytes each, one per character (astral ones included), in the operators that show them. */
+  encode(text: string): EncodedWord {
+    const known = this.words.get(text);
+    if (known) return known;
     let hex = '';
     let glyphs = 0;
-    for (const ch of text) {
-      let code = this.codes.get(ch);
+    for (let i = 0; i < text.length; i++) {
+      let point = text.charCodeAt(i);
+      const low = text.charCodeAt(i + 1);
+      if (point >= 0xd800 && point < 0xdc00 && low >= 0xdc00 && low < 0xe000) {
+        point = 0x10000 + (point - 0xd800) * 0x400 + (low - 0xdc00);
+        i++;
+      }
+      let code = this.codes.get(point);
       if (code === undefined) {
         // Two-byte codes: a document with more distinct characters writes the rest as the last one.
-        code = Math.min(this.codes.size + 1, 0xffff);
-        if (code < 0xffff) this.codes.set(ch, code);
+        code = hex4(Math.min(this.codes.size + 1, 0xffff));
+        if (code !== 'ffff') this.codes.set(point, code);
       }
-      hex += code.toString(16).padStart(4, '0');
+      hex += code;
       glyphs += 1;
     }
-    return { hex, glyphs };
+    const encoded = { shown: asciiBytes(` Tm <${hex}> Tj\n`), glyphs };
+    this.words.set(text, encoded);
+    return encoded;
   }
 
   /** The highest code in use. */
@@ -81,10 +108,11 @@ export class CharacterCodes {
 
   /** The ToUnicode CMap: each code to its character in UTF-16BE. */
   toUnicode(): string {
-    const entries = [...this.codes].map(([ch, code]) => {
+    const entries = [...this.codes].map(([point, code]) => {
+      const ch = String.fromCodePoint(point);
       let utf16 = '';
-      for (let i = 0; i < ch.length; i++) utf16 += ch.charCodeAt(i).toString(16).padStart(4, '0');
-      return `<${code.toString(16).padStart(4, '0')}> <${utf16}>`;
+      for (let i = 0; i < ch.length; i++) utf16 += hex4(ch.charCodeAt(i));
+      return `<${code}> <${utf16}>`;
     });
     const blocks: string[] = [];
     // A bfchar block holds at most 100 entries.
@@ -106,5 +134,102 @@ export class CharacterCodes {
       'end',
       'end',
     ].join('\n');
+  }
+}
+
+const BEGIN = asciiBytes('BT 3 Tr\n');
+const END = asciiBytes('ET');
+const SET_FONT = asciiBytes('/F1 ');
+const SET_SIZE = asciiBytes(' Tf ');
+const SCALE_THEN_ORIGIN = asciiBytes(' Tz 1 0 0 1 ');
+const SPACE = 0x20;
+const POINT = 0x2e;
+const ZERO = 0x30;
+/** The most bytes a word takes besides its codes: the operators and four numbers. */
+const WORD_BYTES = 96;
+
+/** Writes `value` hundredths (a whole number, not negative) at `at` as a decimal number without trailing zeros; gives the end. */
+function writeHundredths(buffer: Uint8Array, at: number, value: number): number {
+  const whole = (value / 100) | 0;
+  const part = value - whole * 100;
+  let end = at + 1;
+  for (let rest = whole; rest >= 10; rest = (rest / 10) | 0) end += 1;
+  for (let i = end - 1, rest = whole; i >= at; i--, rest = (rest / 10) | 0) buffer[i] = ZERO + (rest % 10);
+  if (part > 0) {
+    buffer[end++] = POINT;
+    buffer[end++] = ZERO + ((part / 10) | 0);
+    if (part % 10 > 0) buffer[end++] = ZERO + (part % 10);
+  }
+  return end;
+}
+
+function writeBytes(buffer: Uint8Array, at: number, bytes: Uint8Array): number {
+  // The pieces are a few bytes long: a loop beats a typed array's set() on them.
+  for (let i = 0; i < bytes.length; i++) buffer[at + i] = bytes[i];
+  return at + bytes.length;
+}
+
+/**
+ * The text layers of a document's pages, written straight as bytes: a page of print holds hundreds
+ * of words with four numbers each, and writing them as texts first would cost the save several times
+ * as long. Each word: `/F1 size Tf` where its size differs from the word before, then
+ * `scale Tz 1 0 0 1 x y Tm <codes> Tj`, numbers to a hundredth (points on the page, which never
+ * fall below 0 for a word on it).
+ */
+export class TextLayerWriter {
+  readonly codes = new CharacterCodes();
+  private buffer = new Uint8Array(1 << 16);
+  private used = 0;
+  private size = -1;
+  private words = 0;
+
+  /** Starts a page's layer. */
+  begin(): void {
+    this.used = writeBytes(this.room(BEGIN.length), 0, BEGIN);
+    this.words = 0;
+    // A page's content starts with the text state's defaults: its first word sets the size.
+    this.size = -1;
+  }
+
+  /** The words over one picture as it is placed. */
+  add(text: PageText, placement: Placement, pageHeight: number): void {
+    for (const word of text.words) {
+      const { shown, glyphs } = this.codes.encode(word.text);
+      const at = placeWord(word, glyphs, text, placement, pageHeight);
+      if (!at || at.x < 0 || at.y < 0) continue;
+      this.words += 1;
+      const buffer = this.room(WORD_BYTES + shown.length);
+      let n = this.used;
+      const size = Math.round(at.fontSize * 100);
+      if (size !== this.size) {
+        n = writeBytes(buffer, n, SET_FONT);
+        n = writeHundredths(buffer, n, size);
+        n = writeBytes(buffer, n, SET_SIZE);
+        this.size = size;
+      }
+      n = writeHundredths(buffer, n, Math.round(at.scale * 100));
+      n = writeBytes(buffer, n, SCALE_THEN_ORIGIN);
+      n = writeHundredths(buffer, n, Math.round(at.x * 100));
+      buffer[n++] = SPACE;
+      n = writeHundredths(buffer, n, Math.round(at.y * 100));
+      this.used = writeBytes(buffer, n, shown);
+    }
+  }
+
+  /** The page's layer; none when no word could be placed on it. */
+  end(): Uint8Array | undefined {
+    if (this.words === 0) return undefined;
+    this.used = writeBytes(this.room(END.length), this.used, END);
+    return this.buffer.slice(0, this.used);
+  }
+
+  /** The buffer, with room for `count` more bytes. */
+  private room(count: number): Uint8Array {
+    if (this.used + count > this.buffer.length) {
+      const larger = new Uint8Array(Math.max(this.buffer.length * 2, this.used + count));
+      larger.set(this.buffer.subarray(0, this.used));
+      this.buffer = larger;
+    }
+    return this.buffer;
   }
 }

@@ -1,6 +1,6 @@
 import { ASCENT, DESCENT, GLYPH_ADVANCE, GLYPHLESS_FONT_NAME, glyphlessFont } from './glyphless-font';
 import type { DocumentLayout, Placement } from './layout';
-import { CharacterCodes, placeWord, type PageText } from './text-layer';
+import { TextLayerWriter, type CharacterCodes, type PageText } from './text-layer';
 
 /** An image XObject ready to be written: its dictionary entries and its (already encoded) data. */
 export interface PdfImage {
@@ -52,10 +52,20 @@ function indexedSource(length: number, copy: (target: Uint8Array, from: number, 
 
 const arraySource = (data: Uint8Array): ByteSource => indexedSource(data.length, (target, from, count) => target.set(data.subarray(from, from + count)));
 
+const ascii = new TextEncoder();
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const both = new Uint8Array(a.length + b.length);
+  both.set(a);
+  both.set(b, a.length);
+  return both;
+}
+
 /** An ASCII text as a source, byte for byte. */
 function textSource(text: string): ByteSource {
   return indexedSource(text.length, (target, from, count) => {
-    for (let i = 0; i < count; i++) target[i] = text.charCodeAt(from + i);
+    // Each character is one byte, so the encoder fills exactly `count` bytes.
+    ascii.encodeInto(from === 0 && count === text.length ? text : text.slice(from, from + count), target);
   });
 }
 
@@ -157,22 +167,6 @@ export interface WrittenImage {
 }
 
 /**
- * The invisible text over a picture: each word in text render mode 3 (neither filled nor stroked) on
- * its baseline, stretched to its box, so that readers find, select and copy it where it is printed.
- * Empty when the picture has no words.
- */
-function textOperators(text: PageText | undefined, placement: Placement, pageHeight: number, codes: CharacterCodes): string[] {
-  const operators: string[] = [];
-  for (const word of text?.words ?? []) {
-    const { hex, glyphs } = codes.encode(word.text);
-    const at = placeWord(word, glyphs, text!, placement, pageHeight);
-    if (!at) continue;
-    operators.push(`/F1 ${num(at.fontSize)} Tf ${num(at.scale)} Tz 1 0 0 1 ${num(at.x)} ${num(at.y)} Tm <${hex}> Tj`);
-  }
-  return operators.length > 0 ? ['BT 3 Tr', ...operators, 'ET'] : [];
-}
-
-/**
  * Writes a PDF 1.7 file of pictures, one image XObject each, with invisible text over those that
  * have words. Pictures are written as they come, so that each one's bytes need to be held only
  * until `addImage` returns; `finish` then adds the pages that place them per the layout.
@@ -211,29 +205,30 @@ export class PdfWriter {
     // The font's object is numbered when a page first needs it, so that a document without words is
     // written exactly as one whose pictures were never read.
     let fontId = 0;
-    const codes = new CharacterCodes();
+    const layer = new TextLayerWriter();
     layout.pages.forEach((page, pageIndex) => {
       const contentId = this.nextId++;
       const resources: string[] = [];
       const operators: string[] = [];
-      const text: string[] = [];
+      layer.begin();
       for (const placement of page) {
         const image = this.images[placement.item];
         const name = `/Im${placement.item + 1}`;
         resources.push(`${name} ${image.id} 0 R`);
         operators.push(`q ${placementMatrix(placement, image.orientation, layout.pageHeight).map(num).join(' ')} cm ${name} Do Q`);
-        text.push(...textOperators(image.text, placement, layout.pageHeight, codes));
+        if (image.text) layer.add(image.text, placement, layout.pageHeight);
       }
-      if (text.length > 0) fontId ||= this.nextId++;
-      const font = text.length > 0 ? ` /Font << /F1 ${fontId} 0 R >>` : '';
+      const text = layer.end();
+      if (text) fontId ||= this.nextId++;
+      const font = text ? ` /Font << /F1 ${fontId} 0 R >>` : '';
       this.object(
         pageIds[pageIndex],
         `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources << /XObject << ${resources.join(' ')} >>${font} >> /Contents ${contentId} 0 R >>`,
       );
-      const content = [...operators, ...text].join('\n');
-      this.stream(contentId, '', content);
+      const content = operators.join('\n');
+      this.stream(contentId, '', text ? concat(ascii.encode(content + '\n'), text) : content);
     });
-    if (fontId) this.font(fontId, codes);
+    if (fontId) this.font(fontId, layer.codes);
     this.object(1, '<< /Type /Catalog /Pages 2 0 R >>');
     this.object(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`);
 
