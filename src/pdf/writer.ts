@@ -64,8 +64,7 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 /** An ASCII text as a source, byte for byte. */
 function textSource(text: string): ByteSource {
   return indexedSource(text.length, (target, from, count) => {
-    // Each character is one byte, so the encoder fills exactly `count` bytes.
-    ascii.encodeInto(from === 0 && count === text.length ? text : text.slice(from, from + count), target);
+    for (let i = 0; i < count; i++) target[i] = text.charCodeAt(from + i);
   });
 }
 
