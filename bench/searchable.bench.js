@@ -2,10 +2,12 @@
 // app in headless Chromium. Each page is read in the background by the app's recogniser, one after
 // another, as the multi-page screen has them read while the user goes on: the time per page is the
 // median (the first, which starts the recogniser and loads its model, is given apart). Then the
-// document is built by the app's PDF builder with the words of every page and without any, the two
-// taking turns: the extra time at save is the difference of the medians, against the goal of at most
-// 10 % over the picture-only PDF. The pages' words are ready by then, so a save waits for none.
-// The last line is `pages=… ms-recognise-page=… ms-first-page=… ms-picture-only=… ms-searchable=… ms-extra-at-save=… extra=…%`.
+// document is saved as Save PDF saves it, built by the app's PDF builder and written into the document
+// folder by its file system, with the words of every page and without any, the two taking turns: the
+// extra time at save is the difference of the medians, against the goal of at most 10 % over the
+// picture-only save; the build's own share is printed beside it. The pages' words are ready by then,
+// so a save waits for none.
+// The last line is `pages=… ms-recognise-page=… ms-first-page=… ms-picture-only=… ms-extra-at-save=… extra=…% ms-build-extra=… build-extra=…%`.
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
 import { createAppServer, listen } from '../server/app-server.js';
@@ -59,10 +61,10 @@ const reading = await page.evaluate(async (count) => {
   return { times, words: texts.map((t) => t.words.length) };
 }, PAGES);
 
-/** One build of the document, with or without the words, in ms. */
+/** One save of the document, with or without the words: the build, and the build with the write, in ms. */
 function buildOnce(searchable) {
   return page.evaluate(async (withText) => {
-    const { platform } = document.querySelector('app-root');
+    const { platform, global } = document.querySelector('app-root');
     const content = window.benchPages.map((image, i) => ({
       image,
       fit: [562, 800],
@@ -73,7 +75,8 @@ function buildOnce(searchable) {
     const start = performance.now();
     const blob = await platform.pdfBuilder.build({ pageSize: 'A4', pageOrientation: 'portrait', pageMargins: [40, 20, 40, 20], content });
     const ms = performance.now() - start;
-    return { ms, size: blob.size };
+    await platform.fileSystem.writeFile(global.appAssetsDir, withText ? 'searchable.pdf' : 'pictures.pdf', blob, { replace: true });
+    return { ms, saveMs: performance.now() - start, size: blob.size };
   }, searchable);
 }
 
@@ -82,12 +85,16 @@ await buildOnce(false);
 await buildOnce(true);
 const plain = [];
 const searchable = [];
+const plainSave = [];
+const searchableSave = [];
 let sizes = { plain: 0, searchable: 0 };
 for (let run = 0; run < RUNS; run++) {
   const a = await buildOnce(false);
   const b = await buildOnce(true);
   plain.push(a.ms);
   searchable.push(b.ms);
+  plainSave.push(a.saveMs);
+  searchableSave.push(b.saveMs);
   sizes = { plain: a.size, searchable: b.size };
 }
 await browser.close();
@@ -96,11 +103,14 @@ server.close();
 const [first, ...rest] = reading.times;
 const msPlain = median(plain);
 const msSearchable = median(searchable);
-const extra = msSearchable - msPlain;
+const buildExtra = msSearchable - msPlain;
+const msPlainSave = median(plainSave);
+const extra = median(searchableSave) - msPlainSave;
 const fmt = (n) => n.toFixed(1);
 console.log(`words per page: median ${median(reading.words)}, fewest ${Math.min(...reading.words)}`);
-console.log(`picture-only PDF ${fmt(msPlain)} ms (${(sizes.plain / 1048576).toFixed(2)} MiB), searchable ${fmt(msSearchable)} ms (${(sizes.searchable / 1048576).toFixed(2)} MiB), medians of ${RUNS}`);
-console.log(`goal: extra at save at most ${GOAL * 100} % of the picture-only PDF: ${extra <= GOAL * msPlain ? 'met' : 'NOT met'}`);
+console.log(`build: picture-only ${fmt(msPlain)} ms (${(sizes.plain / 1048576).toFixed(2)} MiB), searchable ${fmt(msSearchable)} ms (${(sizes.searchable / 1048576).toFixed(2)} MiB): ${fmt(buildExtra)} ms more, ${fmt((100 * buildExtra) / msPlain)} %; medians of ${RUNS}`);
+console.log(`save (build and write into the document folder): picture-only ${fmt(msPlainSave)} ms, searchable ${fmt(median(searchableSave))} ms`);
+console.log(`goal: extra at save at most ${GOAL * 100} % of the picture-only save: ${extra <= GOAL * msPlainSave ? 'met' : 'NOT met'}`);
 console.log(
-  `pages=${PAGES} ms-recognise-page=${fmt(median(rest.length > 0 ? rest : [first]))} ms-first-page=${fmt(first)} ms-picture-only=${fmt(msPlain)} ms-searchable=${fmt(msSearchable)} ms-extra-at-save=${fmt(extra)} extra=${fmt((100 * extra) / msPlain)}%`,
+  `pages=${PAGES} ms-recognise-page=${fmt(median(rest.length > 0 ? rest : [first]))} ms-first-page=${fmt(first)} ms-picture-only=${fmt(msPlainSave)} ms-extra-at-save=${fmt(extra)} extra=${fmt((100 * extra) / msPlainSave)}% ms-build-extra=${fmt(buildExtra)} build-extra=${fmt((100 * buildExtra) / msPlain)}%`,
 );

@@ -32,15 +32,27 @@ export interface WordPlacement {
 /**
  * Where a word lands on the page: its box scaled from the recogniser's pixels to the picture's
  * placement, the origin on its baseline, stretched to its width. Nothing, for a word without size.
+ * The answer is written into `into` where one is given: a page of words then makes no garbage.
  */
-export function placeWord(word: PageWord, glyphs: number, text: Pick<PageText, 'width' | 'height'>, placement: Placement, pageHeight: number): WordPlacement | undefined {
+export function placeWord(
+  word: PageWord,
+  glyphs: number,
+  text: Pick<PageText, 'width' | 'height'>,
+  placement: Placement,
+  pageHeight: number,
+  into: WordPlacement = { fontSize: 0, scale: 0, x: 0, y: 0 },
+): WordPlacement | undefined {
   const sx = placement.width / text.width;
   const sy = placement.height / text.height;
   const width = (word.x1 - word.x0) * sx;
   const fontSize = word.size * sy;
   if (!(width > 0) || !(fontSize > 0) || glyphs === 0) return undefined;
   const natural = (glyphs * GLYPH_ADVANCE * fontSize) / UNITS_PER_EM;
-  return { fontSize, scale: (100 * width) / natural, x: placement.x + word.x0 * sx, y: pageHeight - (placement.y + word.baseline * sy) };
+  into.fontSize = fontSize;
+  into.scale = (100 * width) / natural;
+  into.x = placement.x + word.x0 * sx;
+  into.y = pageHeight - (placement.y + word.baseline * sy);
+  return into;
 }
 
 const hex4 = (n: number) => n.toString(16).padStart(4, '0');
@@ -182,6 +194,7 @@ export class TextLayerWriter {
   private used = 0;
   private size = -1;
   private words = 0;
+  private readonly at: WordPlacement = { fontSize: 0, scale: 0, x: 0, y: 0 };
 
   /** Starts a page's layer. */
   begin(): void {
@@ -195,7 +208,7 @@ export class TextLayerWriter {
   add(text: PageText, placement: Placement, pageHeight: number): void {
     for (const word of text.words) {
       const { shown, glyphs } = this.codes.encode(word.text);
-      const at = placeWord(word, glyphs, text, placement, pageHeight);
+      const at = placeWord(word, glyphs, text, placement, pageHeight, this.at);
       if (!at || at.x < 0 || at.y < 0) continue;
       this.words += 1;
       const buffer = this.room(WORD_BYTES + shown.length);
