@@ -1,6 +1,7 @@
 // Searchable PDFs: 20 scanned pages (A4 at the scanner's 190 dpi, JPEGs of printed prose) in the built
-// app in headless Chromium. Each page is read in the background by the app's recogniser, one after
-// another, as the multi-page screen has them read while the user goes on: the time per page is the
+// app in headless Chromium. Each page is read in the background by the app's service and recogniser,
+// one after another, as the multi-page screen has them read while the user goes on (the text layer's
+// bytes made as each page is read, as there): the time per page is the
 // median (the first, which starts the recogniser and loads its model, is given apart). Then the
 // document is saved as Save PDF saves it, built by the app's PDF builder and written into the document
 // folder by its file system, with the words of every page and without any, the two taking turns: the
@@ -48,17 +49,22 @@ const reading = await page.evaluate(async (count) => {
     for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     pages.push('data:image/jpeg;base64,' + btoa(binary));
   }
-  const { platform } = document.querySelector('app-root');
-  const texts = [];
+  // Through the service that reads the multi-page screen's pages: each page's time is from the end
+  // of the one before, as the wait at save moves on from page to page.
+  const { pageTexts } = document.querySelector('app-root').global;
   const times = [];
-  for (const picture of pages) {
-    const start = performance.now();
-    texts.push(await platform.textRecognizer.readWords(picture));
-    times.push(performance.now() - start);
-  }
+  let last = performance.now();
+  pageTexts.follow(pages);
+  const texts = await pageTexts.wordsOf(pages, () => {
+    const now = performance.now();
+    times.push(now - last);
+    last = now;
+  });
+  times.push(performance.now() - last);
+  pageTexts.follow([]);
   window.benchPages = pages;
   window.benchTexts = texts;
-  return { times, words: texts.map((t) => t.words.length) };
+  return { times: times.slice(1), words: texts.map((t) => t?.words.length ?? 0) };
 }, PAGES);
 
 /** One save of the document, with or without the words: the build, and the build with the write, in ms. */

@@ -8,7 +8,7 @@ import { createPictureDecoder } from '../platform/web/pdf/picture-decoder';
 import { readBack, readText } from '../../test/pdf/read-back';
 import { installed } from '../../test/tools';
 import { composePdf } from './compose';
-import { placeWord, type PageText, type PageWord } from './text-layer';
+import { layerMatrix, placeWord, type PageText, type PageWord } from './text-layer';
 
 const A4_HEIGHT = 841.89;
 const jpeg = (name: string) => `data:image/jpeg;base64,${readFileSync(join(import.meta.dirname, '../../test/fixtures/pdf', name)).toString('base64')}`;
@@ -20,34 +20,22 @@ const PLACED = { item: 0, x: 16.64, y: 20, width: 562, height: 749.3333 };
 const word = (text: string, x0: number, x1: number, baseline: number, size = 40): PageWord => ({ text, x0, x1, baseline, size });
 const frame = { width: 1200, height: 1600 };
 
-describe('where a word lands on the page', () => {
-  const scale = 562 / 1200;
-  it.each<[string, PageWord, number, Pick<PageText, 'width' | 'height'>, ReturnType<typeof placeWord>]>([
-    [
-      'on its baseline, as wide as its box',
-      word('Hello', 120, 420, 200),
-      5,
-      frame,
-      { fontSize: 40 * scale, scale: 300, x: 16.64 + 120 * scale, y: A4_HEIGHT - 20 - 200 * scale },
-    ],
-    [
-      'the same from a reading at half the resolution',
-      word('Hello', 60, 210, 100, 20),
-      5,
-      { width: 600, height: 800 },
-      { fontSize: 40 * scale, scale: 300, x: 16.64 + 120 * scale, y: A4_HEIGHT - 20 - 200 * scale },
-    ],
-    ['narrow letters squeezed', word('iiiiiiiiii', 0, 100, 40), 10, frame, { fontSize: 40 * scale, scale: 50, x: 16.64, y: A4_HEIGHT - 20 - 40 * scale }],
-    ['a word without width: nothing', word('x', 50, 50, 40), 1, frame, undefined],
-    ['a word without height: nothing', word('x', 50, 90, 40, 0), 1, frame, undefined],
-    ['no characters: nothing', word('', 50, 90, 40), 0, frame, undefined],
-  ])('%s', (_what, w, glyphs, text, expected) => {
-    const at = placeWord(w, glyphs, text, PLACED, A4_HEIGHT);
-    if (!expected) return expect(at).toBeUndefined();
-    expect(at!.fontSize).toBeCloseTo(expected.fontSize, 3);
-    expect(at!.scale).toBeCloseTo(expected.scale, 3);
-    expect(at!.x).toBeCloseTo(expected.x, 3);
-    expect(at!.y).toBeCloseTo(expected.y, 3);
+describe('where a word is drawn over its picture', () => {
+  it.each<[string, PageWord, number, ReturnType<typeof placeWord>]>([
+    ['on its baseline, measured from the bottom, as wide as its box', word('Hello', 120, 420, 200), 5, { fontSize: 40, scale: 300, x: 120, y: 1400 }],
+    ['narrow letters squeezed', word('iiiiiiiiii', 0, 100, 40), 10, { fontSize: 40, scale: 50, x: 0, y: 1560 }],
+    ['a word without width: nothing', word('x', 50, 50, 40), 1, undefined],
+    ['a word without height: nothing', word('x', 50, 90, 40, 0), 1, undefined],
+    ['no characters: nothing', word('', 50, 90, 40), 0, undefined],
+  ])('%s', (_what, w, glyphs, expected) => {
+    expect(placeWord(w, glyphs, frame.height)).toEqual(expected);
+  });
+
+  it.each<[string, Pick<PageText, 'width' | 'height'>, number[]]>([
+    ['a reading of the picture, to its place on the page', frame, [562 / 1200, 0, 0, 749.3333 / 1600, 16.64, A4_HEIGHT - 20 - 749.3333]],
+    ['a reading at half the resolution, twice as large', { width: 600, height: 800 }, [562 / 600, 0, 0, 749.3333 / 800, 16.64, A4_HEIGHT - 20 - 749.3333]],
+  ])('%s', (_what, text, expected) => {
+    layerMatrix(text, PLACED, A4_HEIGHT).forEach((n, i) => expect(n).toBeCloseTo(expected[i], 6));
   });
 });
 

@@ -20,7 +20,10 @@ export interface PageText {
   words: PageWord[];
 }
 
-/** How one word is drawn in the page's text layer: font size, horizontal scaling, origin on the baseline. */
+/**
+ * How one word is drawn in its picture's text layer, in the picture's pixels with y upwards: font
+ * size, horizontal scaling, origin on the baseline.
+ */
 export interface WordPlacement {
   fontSize: number;
   /** Horizontal scaling in percent (the Tz operator), so that the word is as wide as its box. */
@@ -30,29 +33,24 @@ export interface WordPlacement {
 }
 
 /**
- * Where a word lands on the page: its box scaled from the recogniser's pixels to the picture's
- * placement, the origin on its baseline, stretched to its width. Nothing, for a word without size.
- * The answer is written into `into` where one is given: a page of words then makes no garbage.
+ * Where a word is drawn over its picture: the origin on its baseline, its line's height as the size,
+ * stretched to its width. Nothing, for a word without size. The answer is written into `into` where
+ * one is given: a page of words then makes no garbage.
  */
-export function placeWord(
-  word: PageWord,
-  glyphs: number,
-  text: Pick<PageText, 'width' | 'height'>,
-  placement: Placement,
-  pageHeight: number,
-  into: WordPlacement = { fontSize: 0, scale: 0, x: 0, y: 0 },
-): WordPlacement | undefined {
-  const sx = placement.width / text.width;
-  const sy = placement.height / text.height;
-  const width = (word.x1 - word.x0) * sx;
-  const fontSize = word.size * sy;
-  if (!(width > 0) || !(fontSize > 0) || glyphs === 0) return undefined;
-  const natural = (glyphs * GLYPH_ADVANCE * fontSize) / UNITS_PER_EM;
-  into.fontSize = fontSize;
+export function placeWord(word: PageWord, glyphs: number, pictureHeight: number, into: WordPlacement = { fontSize: 0, scale: 0, x: 0, y: 0 }): WordPlacement | undefined {
+  const width = word.x1 - word.x0;
+  if (!(width > 0) || !(word.size > 0) || glyphs === 0) return undefined;
+  const natural = (glyphs * GLYPH_ADVANCE * word.size) / UNITS_PER_EM;
+  into.fontSize = word.size;
   into.scale = (100 * width) / natural;
-  into.x = placement.x + word.x0 * sx;
-  into.y = pageHeight - (placement.y + word.baseline * sy);
+  into.x = word.x0;
+  into.y = pictureHeight - word.baseline;
   return into;
+}
+
+/** The matrix that puts a picture's text layer, drawn in the picture's pixels, over the picture as placed on the page. */
+export function layerMatrix(text: Pick<PageText, 'width' | 'height'>, placement: Placement, pageHeight: number): [number, number, number, number, number, number] {
+  return [placement.width / text.width, 0, 0, placement.height / text.height, placement.x, pageHeight - placement.y - placement.height];
 }
 
 const hex4 = (n: number) => n.toString(16).padStart(4, '0');
@@ -70,8 +68,8 @@ interface EncodedWord {
 }
 
 /**
- * The characters of a document's text layer, each given a character code of its own (from 1, in the
- * order first seen); the ToUnicode map turns the codes back into the characters, whatever script.
+ * The characters of a text layer, each given a character code of its own (from 1, in the order
+ * first seen); the ToUnicode map turns the codes back into the characters, whatever script.
  */
 export class CharacterCodes {
   /** Each character's code, by code point, in hex as it is written. */
@@ -94,7 +92,7 @@ export class CharacterCodes {
       }
       let code = this.codes.get(point);
       if (code === undefined) {
-        // Two-byte codes: a document with more distinct characters writes the rest as the last one.
+        // Two-byte codes: a layer with more distinct characters writes the rest as the last one.
         code = hex4(Math.min(this.codes.size + 1, 0xffff));
         if (code !== 'ffff') this.codes.set(point, code);
       }
@@ -160,7 +158,7 @@ const ZERO = 0x30;
 /** The most bytes a word takes besides its codes: the operators and four numbers. */
 const WORD_BYTES = 96;
 
-/** Writes `value` hundredths (a whole number, not negative) at `at` as a decimal number without trailing zeros; gives the end. */
+/** Writes `value` hundredths (a whole number, not negative: a word's origin lies inside its picture) at `at` as a decimal number without trailing zeros; gives the end. */
 function writeHundredths(buffer: Uint8Array, at: number, value: number): number {
   const whole = (value / 100) | 0;
   const part = value - whole * 100;
@@ -181,68 +179,61 @@ function writeBytes(buffer: Uint8Array, at: number, bytes: Uint8Array): number {
   return at + bytes.length;
 }
 
+/** A picture's text layer, ready to be written: its operators, and the codes its characters were given. */
+export interface PreparedLayer {
+  content: Uint8Array;
+  codes: CharacterCodes;
+}
+
+const prepared = new WeakMap<PageText, PreparedLayer | null>();
+
 /**
- * The text layers of a document's pages, written straight as bytes: a page of print holds hundreds
- * of words with four numbers each, and writing them as texts first would cost the save several times
- * as long. Each word: `/F1 size Tf` where its size differs from the word before, then
- * `scale Tz 1 0 0 1 x y Tm <codes> Tj`, numbers to a hundredth (points on the page, which never
- * fall below 0 for a word on it).
+ * A picture's text layer, made once per reading: its operators in the picture's own pixels, so that
+ * they hold wherever and however large the picture is placed, and with codes of their own, so that
+ * they hold in any document. Made in the background as soon as a page is read, a save only copies it.
+ * Each word: `/F1 size Tf` where its size differs from the word before, then
+ * `scale Tz 1 0 0 1 x y Tm <codes> Tj`, numbers to a hundredth of a pixel. None for a picture
+ * without a word that can be placed.
  */
-export class TextLayerWriter {
-  readonly codes = new CharacterCodes();
-  private buffer = new Uint8Array(1 << 16);
-  private used = 0;
-  private size = -1;
-  private words = 0;
-  private readonly at: WordPlacement = { fontSize: 0, scale: 0, x: 0, y: 0 };
+export function prepareTextLayer(text: PageText): PreparedLayer | undefined {
+  const known = prepared.get(text);
+  if (known !== undefined) return known ?? undefined;
+  const layer = writeLayer(text);
+  prepared.set(text, layer ?? null);
+  return layer;
+}
 
-  /** Starts a page's layer. */
-  begin(): void {
-    this.used = writeBytes(this.room(BEGIN.length), 0, BEGIN);
-    this.words = 0;
-    // A page's content starts with the text state's defaults: its first word sets the size.
-    this.size = -1;
-  }
-
-  /** The words over one picture as it is placed. */
-  add(text: PageText, placement: Placement, pageHeight: number): void {
-    for (const word of text.words) {
-      const { shown, glyphs } = this.codes.encode(word.text);
-      const at = placeWord(word, glyphs, text, placement, pageHeight, this.at);
-      if (!at || at.x < 0 || at.y < 0) continue;
-      this.words += 1;
-      const buffer = this.room(WORD_BYTES + shown.length);
-      let n = this.used;
-      const size = Math.round(at.fontSize * 100);
-      if (size !== this.size) {
-        n = writeBytes(buffer, n, SET_FONT);
-        n = writeHundredths(buffer, n, size);
-        n = writeBytes(buffer, n, SET_SIZE);
-        this.size = size;
-      }
-      n = writeHundredths(buffer, n, Math.round(at.scale * 100));
-      n = writeBytes(buffer, n, SCALE_THEN_ORIGIN);
-      n = writeHundredths(buffer, n, Math.round(at.x * 100));
-      buffer[n++] = SPACE;
-      n = writeHundredths(buffer, n, Math.round(at.y * 100));
-      this.used = writeBytes(buffer, n, shown);
+function writeLayer(text: PageText): PreparedLayer | undefined {
+  const codes = new CharacterCodes();
+  const at: WordPlacement = { fontSize: 0, scale: 0, x: 0, y: 0 };
+  let buffer = new Uint8Array(4096 + text.words.length * 64);
+  let n = writeBytes(buffer, 0, BEGIN);
+  let size = -1;
+  let words = 0;
+  for (const word of text.words) {
+    const { shown, glyphs } = codes.encode(word.text);
+    if (!placeWord(word, glyphs, text.height, at) || at.x < 0 || at.y < 0) continue;
+    words += 1;
+    if (n + WORD_BYTES + shown.length > buffer.length) {
+      const larger = new Uint8Array(buffer.length * 2 + shown.length);
+      larger.set(buffer.subarray(0, n));
+      buffer = larger;
     }
-  }
-
-  /** The page's layer; none when no word could be placed on it. */
-  end(): Uint8Array | undefined {
-    if (this.words === 0) return undefined;
-    this.used = writeBytes(this.room(END.length), this.used, END);
-    return this.buffer.slice(0, this.used);
-  }
-
-  /** The buffer, with room for `count` more bytes. */
-  private room(count: number): Uint8Array {
-    if (this.used + count > this.buffer.length) {
-      const larger = new Uint8Array(Math.max(this.buffer.length * 2, this.used + count));
-      larger.set(this.buffer.subarray(0, this.used));
-      this.buffer = larger;
+    const fontSize = Math.round(at.fontSize * 100);
+    if (fontSize !== size) {
+      n = writeBytes(buffer, n, SET_FONT);
+      n = writeHundredths(buffer, n, fontSize);
+      n = writeBytes(buffer, n, SET_SIZE);
+      size = fontSize;
     }
-    return this.buffer;
+    n = writeHundredths(buffer, n, Math.round(at.scale * 100));
+    n = writeBytes(buffer, n, SCALE_THEN_ORIGIN);
+    n = writeHundredths(buffer, n, Math.round(at.x * 100));
+    buffer[n++] = SPACE;
+    n = writeHundredths(buffer, n, Math.round(at.y * 100));
+    n = writeBytes(buffer, n, shown);
   }
+  if (words === 0) return undefined;
+  n = writeBytes(buffer, n, END);
+  return { content: buffer.slice(0, n), codes };
 }

@@ -1,6 +1,6 @@
 import { ASCENT, DESCENT, GLYPH_ADVANCE, GLYPHLESS_FONT_NAME, glyphlessFont } from './glyphless-font';
 import type { DocumentLayout, Placement } from './layout';
-import { TextLayerWriter, type CharacterCodes, type PageText } from './text-layer';
+import { layerMatrix, prepareTextLayer, type PageText, type PreparedLayer } from './text-layer';
 
 /** An image XObject ready to be written: its dictionary entries and its (already encoded) data. */
 export interface PdfImage {
@@ -52,14 +52,6 @@ function indexedSource(length: number, copy: (target: Uint8Array, from: number, 
 
 const arraySource = (data: Uint8Array): ByteSource => indexedSource(data.length, (target, from, count) => target.set(data.subarray(from, from + count)));
 
-const ascii = new TextEncoder();
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const both = new Uint8Array(a.length + b.length);
-  both.set(a);
-  both.set(b, a.length);
-  return both;
-}
 
 /** An ASCII text as a source, byte for byte. */
 function textSource(text: string): ByteSource {
@@ -201,33 +193,39 @@ export class PdfWriter {
   finish(layout: DocumentLayout): Blob {
     const pageIds = layout.pages.map(() => this.nextId++);
     const mediaBox = `[0 0 ${num(layout.pageWidth)} ${num(layout.pageHeight)}]`;
-    // The font's object is numbered when a page first needs it, so that a document without words is
-    // written exactly as one whose pictures were never read.
-    let fontId = 0;
-    const layer = new TextLayerWriter();
+    // Text layers, their fonts and the one font file are numbered as they come, so that a document
+    // without words is written exactly as one whose pictures were never read.
+    const layers: Array<{ id: number; layer: PreparedLayer; text: PageText }> = [];
     layout.pages.forEach((page, pageIndex) => {
       const contentId = this.nextId++;
       const resources: string[] = [];
       const operators: string[] = [];
-      layer.begin();
       for (const placement of page) {
         const image = this.images[placement.item];
         const name = `/Im${placement.item + 1}`;
         resources.push(`${name} ${image.id} 0 R`);
         operators.push(`q ${placementMatrix(placement, image.orientation, layout.pageHeight).map(num).join(' ')} cm ${name} Do Q`);
-        if (image.text) layer.add(image.text, placement, layout.pageHeight);
+        const layer = image.text && prepareTextLayer(image.text);
+        if (!layer) continue;
+        const id = this.nextId++;
+        layers.push({ id, layer, text: image.text! });
+        resources.push(`/Tx${placement.item + 1} ${id} 0 R`);
+        operators.push(`q ${layerMatrix(image.text!, placement, layout.pageHeight).map(num).join(' ')} cm /Tx${placement.item + 1} Do Q`);
       }
-      const text = layer.end();
-      if (text) fontId ||= this.nextId++;
-      const font = text ? ` /Font << /F1 ${fontId} 0 R >>` : '';
       this.object(
         pageIds[pageIndex],
-        `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources << /XObject << ${resources.join(' ')} >>${font} >> /Contents ${contentId} 0 R >>`,
+        `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources << /XObject << ${resources.join(' ')} >> >> /Contents ${contentId} 0 R >>`,
       );
       const content = operators.join('\n');
-      this.stream(contentId, '', text ? concat(ascii.encode(content + '\n'), text) : content);
+      this.stream(contentId, '', content);
     });
-    if (fontId) this.font(fontId, layer.codes);
+    let fontFileId = 0;
+    for (const { id, layer, text } of layers) {
+      fontFileId ||= this.fontFile();
+      const fontId = this.font(layer, fontFileId);
+      // The layer in its picture's pixels, as a form of its own: each picture's words have their own codes.
+      this.stream(id, `/Type /XObject /Subtype /Form /BBox [0 0 ${num(text.width)} ${num(text.height)}] /Resources << /Font << /F1 ${fontId} 0 R >> >>`, layer.content);
+    }
     this.object(1, '<< /Type /Catalog /Pages 2 0 R >>');
     this.object(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`);
 
@@ -239,12 +237,20 @@ export class PdfWriter {
     return this.out.blob('application/pdf');
   }
 
+  /** The glyphless TrueType, embedded once for every text layer. */
+  private fontFile(): number {
+    const id = this.nextId++;
+    const fontFile = glyphlessFont();
+    this.stream(id, `/Length1 ${fontFile.length}`, fontFile);
+    return id;
+  }
+
   /**
-   * The text layer's font: a Type0 font with two-byte codes, every code drawn with the one empty glyph
+   * A text layer's font: a Type0 font with two-byte codes, every code drawn with the one empty glyph
    * of the embedded glyphless TrueType, and a ToUnicode map that gives each code's character back.
    */
-  private font(id: number, codes: CharacterCodes): void {
-    const [cidFont, descriptor, file, glyphMap, toUnicode] = [0, 0, 0, 0, 0].map(() => this.nextId++);
+  private font({ codes }: PreparedLayer, file: number): number {
+    const [id, cidFont, descriptor, glyphMap, toUnicode] = [0, 0, 0, 0, 0].map(() => this.nextId++);
     this.object(
       id,
       `<< /Type /Font /Subtype /Type0 /BaseFont /${GLYPHLESS_FONT_NAME} /Encoding /Identity-H /DescendantFonts [${cidFont} 0 R] /ToUnicode ${toUnicode} 0 R >>`,
@@ -260,10 +266,9 @@ export class PdfWriter {
       `<< /Type /FontDescriptor /FontName /${GLYPHLESS_FONT_NAME} /Flags 5 /FontBBox [0 ${DESCENT} ${GLYPH_ADVANCE} ${ASCENT}] /ItalicAngle 0 ` +
         `/Ascent ${ASCENT} /Descent ${DESCENT} /CapHeight ${ASCENT} /StemV 80 /FontFile2 ${file} 0 R >>`,
     );
-    const fontFile = glyphlessFont();
-    this.stream(file, `/Length1 ${fontFile.length}`, fontFile);
     this.stream(glyphMap, '', codes.glyphMap());
     this.stream(toUnicode, '', codes.toUnicode());
+    return id;
   }
 
   private object(id: number, body: string): void {

@@ -67,6 +67,9 @@ export class TesseractEngine {
       gzip: true,
       cacheMethod: 'none',
       workerBlobURL: false,
+      // A failed job rejects its own call, which its caller handles; without a handler tesseract.js
+      // throws the failure once more, uncaught, from its message listener.
+      errorHandler: () => {},
     }).then(async (worker) => {
       if (Object.keys(this.params).length > 0) await worker.setParameters(this.params);
       return worker;
