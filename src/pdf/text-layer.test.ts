@@ -8,7 +8,7 @@ import { createPictureDecoder } from '../platform/web/pdf/picture-decoder';
 import { readBack, readText } from '../../test/pdf/read-back';
 import { installed } from '../../test/tools';
 import { composePdf } from './compose';
-import { layerMatrix, placeWord, type PageText, type PageWord } from './text-layer';
+import { compressTextLayer, layerMatrix, placeWord, type PageText, type PageWord } from './text-layer';
 
 const A4_HEIGHT = 841.89;
 const jpeg = (name: string) => `data:image/jpeg;base64,${readFileSync(join(import.meta.dirname, '../../test/fixtures/pdf', name)).toString('base64')}`;
@@ -71,6 +71,15 @@ describe('a searchable PDF read back', () => {
     const back = await readBack(pdf);
     expect(back.warnings).toEqual([]);
     expect(back.pages.map((p) => p.images.length)).toEqual([1, 1, 1]);
+  });
+
+  it('reads the same from a layer deflated in the background, which takes less room', async () => {
+    const [plain, deflated] = [structuredClone(FIRST), structuredClone(FIRST)];
+    await compressTextLayer(deflated);
+    const [a, b] = [await build([page(plain)]), await build([page(deflated)])];
+    expect(Buffer.from(b).includes('/FlateDecode')).toBe(true);
+    expect(b.length).toBeLessThan(a.length);
+    expect(await readText(b)).toEqual(await readText(a));
   });
 
   it('draws nothing visible: the pages look as they do without their words', async () => {

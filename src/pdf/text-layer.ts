@@ -1,3 +1,4 @@
+import { deflate } from './flate';
 import { GLYPH_ADVANCE, UNITS_PER_EM } from './glyphless-font';
 import type { Placement } from './layout';
 
@@ -182,6 +183,8 @@ function writeBytes(buffer: Uint8Array, at: number, bytes: Uint8Array): number {
 /** A picture's text layer, ready to be written: its operators, and the codes its characters were given. */
 export interface PreparedLayer {
   content: Uint8Array;
+  /** Whether `content` is deflated (FlateDecode). */
+  deflated: boolean;
   codes: CharacterCodes;
 }
 
@@ -235,5 +238,17 @@ function writeLayer(text: PageText): PreparedLayer | undefined {
   }
   if (words === 0) return undefined;
   n = writeBytes(buffer, n, END);
-  return { content: buffer.slice(0, n), codes };
+  return { content: buffer.slice(0, n), deflated: false, codes };
+}
+
+/**
+ * Deflates a picture's prepared text layer, where it has one: a page's words take a fifth of the
+ * room then. Done in the background after the reading; a save that comes first writes the layer as
+ * it is.
+ */
+export async function compressTextLayer(text: PageText): Promise<void> {
+  const layer = prepareTextLayer(text);
+  if (!layer || layer.deflated) return;
+  const content = await deflate(layer.content as Uint8Array<ArrayBuffer>);
+  prepared.set(text, { ...layer, content, deflated: true });
 }

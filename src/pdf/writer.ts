@@ -224,7 +224,8 @@ export class PdfWriter {
       fontFileId ||= this.fontFile();
       const fontId = this.font(layer, fontFileId);
       // The layer in its picture's pixels, as a form of its own: each picture's words have their own codes.
-      this.stream(id, `/Type /XObject /Subtype /Form /BBox [0 0 ${num(text.width)} ${num(text.height)}] /Resources << /Font << /F1 ${fontId} 0 R >> >>`, layer.content);
+      const filter = layer.deflated ? ' /Filter /FlateDecode' : '';
+      this.stream(id, `/Type /XObject /Subtype /Form /BBox [0 0 ${num(text.width)} ${num(text.height)}] /Resources << /Font << /F1 ${fontId} 0 R >> >>${filter}`, layer.content);
     }
     this.object(1, '<< /Type /Catalog /Pages 2 0 R >>');
     this.object(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`);

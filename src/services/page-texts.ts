@@ -1,7 +1,7 @@
 import type { TextRecognizer } from '../platform/capture';
 import type { Timer } from '../platform/lifecycle';
 import type { PdfImageItem } from '../platform/pdf-builder';
-import { prepareTextLayer, type PageText } from '../pdf/text-layer';
+import { compressTextLayer, type PageText } from '../pdf/text-layer';
 import type { ImageDataUrl } from './types';
 
 /** The progress overlay's message while a save waits for the text of its pages. */
@@ -80,7 +80,8 @@ export class PageTexts {
     void read.then((text) => {
       entry.text = text && text.words.length > 0 ? text : undefined;
       // The layer's bytes are made now, while the user goes on, so that a save only copies them.
-      if (entry.text) prepareTextLayer(entry.text);
+      // A layer that cannot be deflated is written as it is.
+      if (entry.text) void compressTextLayer(entry.text).catch(() => {});
       entry.done = true;
       entry.settle();
       this.current = undefined;
