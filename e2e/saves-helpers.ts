@@ -6,7 +6,7 @@ interface SaveProbes {
   failWrite: { nth: number; seen: number; name: string };
   /** A removal of a file of this name fails, once. */
   failRemove?: string;
-  /** Values that `Math.random` gives next, oldest first; then it draws as ever. */
+  /** Values that the app's name draws (`randomName`) give next, oldest first; then they draw as ever. */
   draws: number[];
   /** When set, what `Date.now` answers. */
   now?: number;
@@ -39,7 +39,10 @@ export async function installSaveProbes(page: Page): Promise<void> {
       return Promise.reject(new DOMException('The removal failed', 'NoModificationAllowedError'));
     };
     const random = Math.random;
-    Math.random = () => (probes.draws.length > 0 ? probes.draws.shift()! : random());
+    // Only the app's draws of names take them: the recogniser, reading pages in the background, draws
+    // numbers of its own at moments no test can foresee.
+    const drawsName = () => /randomName/.test(new Error().stack ?? '');
+    Math.random = () => (probes.draws.length > 0 && drawsName() ? probes.draws.shift()! : random());
     const now = Date.now;
     Date.now = () => probes.now ?? now();
     document.addEventListener('DOMContentLoaded', () => {

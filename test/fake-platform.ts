@@ -1,12 +1,13 @@
 import type { PdfPreview, PdfVersion } from '../src/platform/doc-previews';
 import type { AdClient, InterstitialEvent } from '../src/platform/ads';
-import type { AlertOptions, AlertValues, OverlayHandle, ToastOptions } from '../src/platform/dialogs';
+import type { AlertOptions, AlertValues, OverlayHandle, ProgressHandle, ToastOptions } from '../src/platform/dialogs';
 import type { FsEntry, FsMetadata } from '../src/platform/file-system';
 import type { JsonValue } from '../src/platform/http';
 import type { PermissionStatus } from '../src/platform/permissions';
 import type { Platform } from '../src/platform/platform';
 import type { BarcodeResult, CardScanResult, GalleryPick, OcrResult, PageCapture, ScannedPage, ScanQuality } from '../src/platform/capture';
 import type { SignatureSurface } from '../src/platform/signature';
+import type { PageText } from '../src/pdf/text-layer';
 import { flush, PendingOp } from './pending';
 
 /** A dialog opened through the fake: its options and the operations a user can perform on it. */
@@ -33,9 +34,15 @@ export class FakeAlert {
   }
 }
 
-export class FakeOverlay implements OverlayHandle {
+export class FakeOverlay implements ProgressHandle {
   dismissed = false;
+  /** Every message it showed after its first, in order. */
+  readonly messages: string[] = [];
   constructor(readonly message: string, private readonly log: string[]) {}
+  setMessage(message: string): void {
+    this.log.push(`loading.message:${message}`);
+    this.messages.push(message);
+  }
   dismiss(): Promise<void> {
     this.log.push(`loading.dismiss:${this.message}`);
     this.dismissed = true;
@@ -90,7 +97,7 @@ export function createFakePlatform(root = 'file:///') {
   const storeOpen = op<[string], void>('store.open');
   const clipboardCopy = op<[string], void>('clipboard.copy');
   const alertOp = op<[AlertOptions], OverlayHandle>('alert');
-  const loadingOp = op<[string], OverlayHandle>('loading');
+  const loadingOp = op<[string], ProgressHandle>('loading');
   const toastOp = op<[ToastOptions], void>('toast');
   const scanDoc = op<[unknown], string>('scanner.scanDoc');
   const scanPage = op<[unknown], ScannedPage>('scanner.scanPage');
@@ -102,6 +109,7 @@ export function createFakePlatform(root = 'file:///') {
   const getPicture = op<[unknown], string>('camera.getPicture');
   const getPictures = op<[unknown], GalleryPick>('gallery.getPictures');
   const recognize = op<[string], OcrResult>('ocr.recognize');
+  const readWords = op<[string], PageText>('ocr.readWords');
   const buildPdf = op<[unknown], Blob>('pdf.build');
   const createSignature = op<[HTMLCanvasElement, unknown], SignatureSurface>('signature.create');
   const pdfPreview = op<[PdfVersion, { width: number; height: number }], PdfPreview>('previews.preview');
@@ -180,7 +188,7 @@ export function createFakePlatform(root = 'file:///') {
     cardScanner: { canScan: canScanCard.fn, scan: scanCard.fn },
     camera: { getPicture: getPicture.fn },
     gallery: { getPictures: getPictures.fn },
-    textRecognizer: { recognize: recognize.fn },
+    textRecognizer: { recognize: recognize.fn, readWords: readWords.fn },
     pdfBuilder: { build: buildPdf.fn },
     signature: { create: createSignature.fn },
     ads,
@@ -195,7 +203,7 @@ export function createFakePlatform(root = 'file:///') {
       ready, checkPermission, requestPermissions, appVersion, postJson, checkDir, createDir, listDir, resolveUrl,
       getMetadata, writeFile, removeFile, readFile, clearLeftovers, persist, copy, toDisplayable, openFile, share, storeOpen, clipboardCopy,
       alert: alertOp, loading: loadingOp, toast: toastOp, scanDoc, scanPage, cropAgain, renderPage, barcodeScan, canScanCard, scanCard, getPicture,
-      getPictures, recognize, buildPdf, createSignature, pdfPreview, pdfText, keepPreviews,
+      getPictures, recognize, readWords, buildPdf, createSignature, pdfPreview, pdfText, keepPreviews,
     },
     alerts,
     overlays,

@@ -1,6 +1,7 @@
 import type { PdfDocumentSpec } from '../platform/pdf-builder';
 import { isJpeg, readJpegInfo, UnsupportedImageError, type JpegInfo } from './jpeg';
 import { layoutDocument } from './layout';
+import { deflate, inflate } from './flate';
 import { decodePng, isPng, type PngPixels } from './png';
 import { createSlicer, type Slicer } from './slicer';
 import { displaySize, PdfWriter, type ByteSource, type PdfImage, type WrittenImage } from './writer';
@@ -38,13 +39,6 @@ function jpegInfoOf(picture: Picture): JpegInfo {
     if (info) return info;
   }
 }
-
-async function through(data: Uint8Array<ArrayBuffer>, transform: CompressionStream | DecompressionStream): Promise<Uint8Array<ArrayBuffer>> {
-  return new Uint8Array(await new Response(new Blob([data]).stream().pipeThrough(transform)).arrayBuffer());
-}
-
-const inflate = (data: Uint8Array<ArrayBuffer>) => through(data, new DecompressionStream('deflate'));
-const deflate = (data: Uint8Array<ArrayBuffer>) => through(data, new CompressionStream('deflate'));
 
 function jpegImage(picture: Picture): PdfImage {
   const info = jpegInfoOf(picture);
@@ -95,7 +89,7 @@ export async function composePdf(spec: PdfDocumentSpec, decode: PictureDecoder, 
   const writer = new PdfWriter(pictureBytes + 4096);
   const pictures: WrittenImage[] = [];
   for (const [index, item] of spec.content.entries()) {
-    pictures.push(writer.addImage(await preparePicture(item?.image, index, decode, slicer)));
+    pictures.push(writer.addImage(await preparePicture(item?.image, index, decode, slicer), item?.text));
     if (slicer.due()) await slicer.yield();
   }
   return writer.finish(layoutDocument(spec, pictures.map(displaySize)));

@@ -1,4 +1,6 @@
+import { ASCENT, DESCENT, GLYPH_ADVANCE, GLYPHLESS_FONT_NAME, glyphlessFont } from './glyphless-font';
 import type { DocumentLayout, Placement } from './layout';
+import { layerMatrix, prepareTextLayer, type PageText, type PreparedLayer } from './text-layer';
 
 /** An image XObject ready to be written: its dictionary entries and its (already encoded) data. */
 export interface PdfImage {
@@ -49,6 +51,7 @@ function indexedSource(length: number, copy: (target: Uint8Array, from: number, 
 }
 
 const arraySource = (data: Uint8Array): ByteSource => indexedSource(data.length, (target, from, count) => target.set(data.subarray(from, from + count)));
+
 
 /** An ASCII text as a source, byte for byte. */
 function textSource(text: string): ByteSource {
@@ -150,12 +153,14 @@ export interface WrittenImage {
   width: number;
   height: number;
   orientation: number;
+  /** The words read in the picture, written over it as invisible text. */
+  text?: PageText;
 }
 
 /**
- * Writes a PDF 1.7 file holding only pictures, one image XObject each. Pictures are written as they
- * come, so that each one's bytes need to be held only until `addImage` returns; `finish` then adds
- * the pages that place them per the layout.
+ * Writes a PDF 1.7 file of pictures, one image XObject each, with invisible text over those that
+ * have words. Pictures are written as they come, so that each one's bytes need to be held only
+ * until `addImage` returns; `finish` then adds the pages that place them per the layout.
  */
 export class PdfWriter {
   private readonly out: ChunkedBytes;
@@ -173,13 +178,13 @@ export class PdfWriter {
   }
 
   /** Writes the picture's image object (and its soft mask); the index of a picture is its item's. */
-  addImage(image: PdfImage): WrittenImage {
+  addImage(image: PdfImage, text?: PageText): WrittenImage {
     const id = this.nextId++;
     const smaskId = image.smask ? this.nextId++ : 0;
     const base = `/Type /XObject /Subtype /Image /Width ${image.width} /Height ${image.height}`;
     this.stream(id, `${base} ${image.entries}${smaskId ? ` /SMask ${smaskId} 0 R` : ''}`, image.data);
     if (image.smask) this.stream(smaskId, `${base} ${image.smask.entries}`, image.smask.data);
-    const written = { id, width: image.width, height: image.height, orientation: image.orientation };
+    const written: WrittenImage = { id, width: image.width, height: image.height, orientation: image.orientation, text };
     this.images.push(written);
     return written;
   }
@@ -188,6 +193,9 @@ export class PdfWriter {
   finish(layout: DocumentLayout): Blob {
     const pageIds = layout.pages.map(() => this.nextId++);
     const mediaBox = `[0 0 ${num(layout.pageWidth)} ${num(layout.pageHeight)}]`;
+    // Text layers, their fonts and the one font file are numbered as they come, so that a document
+    // without words is written exactly as one whose pictures were never read.
+    const layers: Array<{ id: number; layer: PreparedLayer; text: PageText }> = [];
     layout.pages.forEach((page, pageIndex) => {
       const contentId = this.nextId++;
       const resources: string[] = [];
@@ -197,6 +205,12 @@ export class PdfWriter {
         const name = `/Im${placement.item + 1}`;
         resources.push(`${name} ${image.id} 0 R`);
         operators.push(`q ${placementMatrix(placement, image.orientation, layout.pageHeight).map(num).join(' ')} cm ${name} Do Q`);
+        const layer = image.text && prepareTextLayer(image.text);
+        if (!layer) continue;
+        const id = this.nextId++;
+        layers.push({ id, layer, text: image.text! });
+        resources.push(`/Tx${placement.item + 1} ${id} 0 R`);
+        operators.push(`q ${layerMatrix(image.text!, placement, layout.pageHeight).map(num).join(' ')} cm /Tx${placement.item + 1} Do Q`);
       }
       this.object(
         pageIds[pageIndex],
@@ -205,6 +219,14 @@ export class PdfWriter {
       const content = operators.join('\n');
       this.stream(contentId, '', content);
     });
+    let fontFileId = 0;
+    for (const { id, layer, text } of layers) {
+      fontFileId ||= this.fontFile();
+      const fontId = this.font(layer, fontFileId);
+      // The layer in its picture's pixels, as a form of its own: each picture's words have their own codes.
+      const filter = layer.deflated ? ' /Filter /FlateDecode' : '';
+      this.stream(id, `/Type /XObject /Subtype /Form /BBox [0 0 ${num(text.width)} ${num(text.height)}] /Resources << /Font << /F1 ${fontId} 0 R >> >>${filter}`, layer.content);
+    }
     this.object(1, '<< /Type /Catalog /Pages 2 0 R >>');
     this.object(2, `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pageIds.length} >>`);
 
@@ -214,6 +236,40 @@ export class PdfWriter {
     for (let id = 1; id < count; id++) xref += `${String(this.offsets[id]).padStart(10, '0')} 00000 n \n`;
     this.out.text(`${xref}trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`);
     return this.out.blob('application/pdf');
+  }
+
+  /** The glyphless TrueType, embedded once for every text layer. */
+  private fontFile(): number {
+    const id = this.nextId++;
+    const fontFile = glyphlessFont();
+    this.stream(id, `/Length1 ${fontFile.length}`, fontFile);
+    return id;
+  }
+
+  /**
+   * A text layer's font: a Type0 font with two-byte codes, every code drawn with the one empty glyph
+   * of the embedded glyphless TrueType, and a ToUnicode map that gives each code's character back.
+   */
+  private font({ codes }: PreparedLayer, file: number): number {
+    const [id, cidFont, descriptor, glyphMap, toUnicode] = [0, 0, 0, 0, 0].map(() => this.nextId++);
+    this.object(
+      id,
+      `<< /Type /Font /Subtype /Type0 /BaseFont /${GLYPHLESS_FONT_NAME} /Encoding /Identity-H /DescendantFonts [${cidFont} 0 R] /ToUnicode ${toUnicode} 0 R >>`,
+    );
+    this.object(
+      cidFont,
+      `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${GLYPHLESS_FONT_NAME} /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
+        `/FontDescriptor ${descriptor} 0 R /DW ${GLYPH_ADVANCE} /CIDToGIDMap ${glyphMap} 0 R >>`,
+    );
+    // Symbolic (its characters are not the standard Latin set) and fixed pitch.
+    this.object(
+      descriptor,
+      `<< /Type /FontDescriptor /FontName /${GLYPHLESS_FONT_NAME} /Flags 5 /FontBBox [0 ${DESCENT} ${GLYPH_ADVANCE} ${ASCENT}] /ItalicAngle 0 ` +
+        `/Ascent ${ASCENT} /Descent ${DESCENT} /CapHeight ${ASCENT} /StemV 80 /FontFile2 ${file} 0 R >>`,
+    );
+    this.stream(glyphMap, '', codes.glyphMap());
+    this.stream(toUnicode, '', codes.toUnicode());
+    return id;
   }
 
   private object(id: number, body: string): void {

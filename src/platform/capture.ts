@@ -1,6 +1,7 @@
 import type { Enhancement } from '../imaging/enhance';
 import type { Quad } from '../imaging/types';
 import type { UnreadablePictureError } from '../imaging/unreadable-picture';
+import type { PageText } from '../pdf/text-layer';
 
 /** Quality settings of the document scanner, 1 (smallest) to 5 (largest). */
 export type ScanQuality = 1 | 2 | 3 | 4 | 5;
@@ -133,4 +134,9 @@ export interface OcrResult {
 export interface TextRecognizer {
   /** Recognises text in normal mode in the image at a file URL. */
   recognize(fileUrl: string): Promise<OcrResult>;
+  /**
+   * The words of a page picture (a data URL) with their places, read in the background: every
+   * `recognize` asked meanwhile goes first. Rejects when the picture cannot be read.
+   */
+  readWords(image: string): Promise<PageText>;
 }

@@ -36,6 +36,11 @@ export interface OverlayHandle {
   dismiss(): Promise<void>;
 }
 
+/** A progress overlay on display, whose message can say how far the work has come. */
+export interface ProgressHandle extends OverlayHandle {
+  setMessage(message: string): void;
+}
+
 export type ToastPosition = 'top' | 'center' | 'bottom';
 
 export interface ToastOptions {
@@ -48,7 +53,7 @@ export interface Dialogs {
   /** Opens a confirmation dialog above whatever is open; resolves once it is on display. */
   alert(options: AlertOptions): Promise<OverlayHandle>;
   /** Opens a progress overlay; resolves once it is on display. It takes all taps but not the back key. */
-  loading(message: string): Promise<OverlayHandle>;
+  loading(message: string): Promise<ProgressHandle>;
   /** Shows a toast; resolves once it is on display. */
   toast(options: ToastOptions): Promise<void>;
 }

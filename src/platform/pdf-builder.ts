@@ -1,3 +1,5 @@
+import type { PageText } from '../pdf/text-layer';
+
 export type PaperSize = 'A3' | 'A4' | 'A5' | 'LETTER' | 'LEGAL';
 
 /** Left, top, right, bottom, in points. */
@@ -11,6 +13,8 @@ export interface PdfImageItem {
   alignment: 'center';
   margin?: Margins;
   headlineLevel?: 1;
+  /** The words read in the picture, written over it as invisible text that readers search and copy. */
+  text?: PageText;
 }
 
 export interface PdfDocumentSpec {

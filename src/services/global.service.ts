@@ -13,6 +13,7 @@ import { SHARE_IMAGE_DATA_URL } from './share-image';
 import { documentFolder, freeName } from './save-target';
 import type { SaveFailed } from './save-failure';
 import { PageCaptures } from './page-captures';
+import { PageTexts } from './page-texts';
 
 type Listener = () => void;
 
@@ -29,12 +30,15 @@ export class GlobalService {
   private _appAssetsDir: string | undefined;
   /** Beside `multipledocs`, in memory only: what each pending page can be rendered again from. */
   readonly pageCaptures = new PageCaptures();
+  /** The words of the pending document's pages, read in the background for a searchable PDF. */
+  readonly pageTexts: PageTexts;
 
   constructor(
     readonly platform: Platform,
     readonly ads: AdsService,
     readonly config: AppConfig,
   ) {
+    this.pageTexts = new PageTexts(platform.textRecognizer, platform.timer);
     void platform.ready.ready().then(() => {
       this.appAssetsDir = platform.fileSystem.externalRootDirectory + config.folderName + '/';
     });

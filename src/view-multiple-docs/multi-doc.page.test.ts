@@ -4,6 +4,7 @@ import { flush } from '../../test/pending';
 import { createTestContext } from '../../test/test-context';
 import type { PdfImageItem } from '../platform/pdf-builder';
 import type { PageCapture } from '../platform/capture';
+import type { PageText } from '../pdf/text-layer';
 import { MultiDocPage } from './multi-doc.page';
 import { NO_SPACE_TOAST, SAVE_FAILED_TOAST } from '../services/save-failure';
 
@@ -17,7 +18,7 @@ const NOT_SAVED = { message: 'Some pages could not be saved.', duration: 5000, p
 type SaveArgs = [string, PdfImageItem[], string, () => void, (error: unknown) => void];
 
 /** The screen on display with the given pages; `saveaspdf` is held so that each test completes it by hand. */
-function screen(pages: string[] = [P1, P2, P3]) {
+function screen(pages: string[] = [P1, P2, P3], { holdReadings = false } = {}) {
   const t = createTestContext();
   t.global.multipledocs = [...pages];
   const draws = vi.spyOn(t.global, 'randomName');
@@ -29,7 +30,12 @@ function screen(pages: string[] = [P1, P2, P3]) {
     saves.push(args as SaveArgs);
   });
   t.global.subscribe(() => t.log.push(`pages:${t.global.multipledocs.length}`));
+  // Each page is read at once and found without words, as a picture without print would be; the
+  // tests of the searchable PDF hold the readings and answer them themselves.
+  if (!holdReadings) vi.spyOn(t.fake.platform.textRecognizer, 'readWords').mockResolvedValue({ width: 1, height: 1, words: [] });
   const page = new MultiDocPage(t.ctx);
+  // As the screen's first rendering does.
+  t.global.pageTexts.follow(t.global.multipledocs);
   t.nav.url = '/multidoc';
   return { ...t, page, saves };
 }
@@ -539,6 +545,68 @@ describe('rendering', () => {
     global.notify();
     await page.updateComplete;
     expect(page.querySelector<HTMLInputElement>('input.multidoc-name')?.value).toBe('Kept');
+    page.remove();
+  });
+});
+
+describe('searchable PDF', () => {
+  const words = (word: string): PageText => ({ width: 10, height: 10, words: [{ text: word, x0: 1, x1: 9, baseline: 8, size: 6 }] });
+
+  async function shown() {
+    const t = screen([P1, P2, P3], { holdReadings: true });
+    document.body.append(t.page);
+    await t.page.updateComplete;
+    const toggle = t.page.querySelector<HTMLInputElement>('input[role="switch"]')!;
+    return { ...t, toggle };
+  }
+
+  it('Save PDF waits under the overlay for the pages still being read, saying which, then writes each page\'s words', async () => {
+    const { page, fake, saves } = await shown();
+    expect(fake.ops.readWords.calls.map((c) => c.args[0])).toEqual([P1]);
+    fake.ops.readWords.next.resolve(words('one'));
+    await flush();
+    const done = page.exportAsPdf();
+    await fake.answerLookups();
+    const overlay = fake.presentLoading();
+    await flush();
+    expect(overlay.messages).toEqual(['Recognising text 2 of 3']);
+    expect(saves).toEqual([]);
+    fake.ops.readWords.next.resolve({ width: 10, height: 10, words: [] });
+    await flush();
+    fake.ops.readWords.next.resolve(words('three'));
+    await done;
+    expect(overlay.messages).toEqual(['Recognising text 2 of 3', 'Recognising text 3 of 3', 'Exporting...']);
+    expect(saves[0][1].map((item) => item.text)).toEqual([words('one'), undefined, words('three')]);
+    expect(saves[0][1][1]).not.toHaveProperty('text');
+    page.remove();
+  });
+
+  it('"Searchable PDF" is on at first; off, no further page is read and Save PDF writes pictures only at once', async () => {
+    const { page, fake, saves, toggle } = await shown();
+    expect([toggle.checked, toggle.closest('label')?.textContent?.trim()]).toEqual([true, 'Searchable PDF']);
+    toggle.click();
+    expect(page.searchable).toBe(false);
+    fake.ops.readWords.next.resolve(words('one'));
+    await flush();
+    expect(fake.ops.readWords.calls).toHaveLength(1);
+    const done = page.exportAsPdf();
+    await fake.answerLookups();
+    const overlay = fake.presentLoading();
+    await done;
+    expect(overlay.messages).toEqual([]);
+    expect(saves[0][1].map((item) => item.text)).toEqual([undefined, undefined, undefined]);
+    page.remove();
+  });
+
+  it('pages that leave the document are no longer read', async () => {
+    const { page, global, fake } = await shown();
+    page.removeDoc(2);
+    page.removeDoc(1);
+    await page.updateComplete;
+    expect(global.multipledocs).toEqual([P1]);
+    fake.ops.readWords.next.resolve(words('one'));
+    await flush();
+    expect(fake.ops.readWords.calls.map((c) => c.args[0])).toEqual([P1]);
     page.remove();
   });
 });

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import { Screen, type AppContext } from '../shell/screen';
 import { screenHeader } from '../shell/header';
 import { confirmDiscard } from '../shell/app-dialogs';
-import type { OverlayHandle } from '../platform/dialogs';
+import type { ProgressHandle } from '../platform/dialogs';
 import { breaksNameRule, INVALID_NAME_TOAST } from '../services/name-rule';
 import { EMPTY_NAME_TOAST, IMAGE_SAVED_TOAST } from '../services/image-export';
 import { closeAndReport, pagesFailureToast, reportSaveFailure } from '../services/save-failure';
@@ -11,12 +11,15 @@ import { JPEG_DATA_URL_PREFIX, type ImageDataUrl } from '../services/types';
 import { DEFAULT_PAGE_SIZE, defaultDocName, PAGE_SIZES, pageControlNames, pageImageFileName, pageMovedText, pageNotEditedText, pdfItems, type PageEdit } from './multi-doc-layout';
 import { isCancelledScan, tellIfPictureRefused } from '../services/picture-refusal';
 import { movePage } from '../services/page-captures';
+import { recognisingText, withText } from '../services/page-texts';
 import { UnreadablePictureError } from '../imaging/unreadable-picture';
 import type { QuarterTurns, ScannedPage } from '../platform/capture';
 import { PageDrag } from './page-drag';
 
 
 const DOC_NAME_PLACEHOLDER = 'Doc Name';
+const EXPORTING = 'Exporting...';
+const SEARCHABLE_PDF = 'Searchable PDF';
 
 /** 1: the camera, 0: the gallery. */
 export type PageSource = 0 | 1;
@@ -33,9 +36,11 @@ type MoveControl = 'earlier' | 'later';
  * An edit replaces the page's picture in `multipledocs`, so the exports write what is shown.
  */
 export class MultiDocPage extends Screen {
-  static override properties = { padDocName: { state: true }, pageSize: { state: true }, announcement: { state: true } };
+  static override properties = { padDocName: { state: true }, pageSize: { state: true }, announcement: { state: true }, searchable: { state: true } };
   padDocName: string;
   pageSize: string;
+  /** Whether Save PDF writes the pages' recognised words over them, so that the PDF can be searched. */
+  searchable = true;
   /** The last page move, in words, for the polite live region. */
   announcement = '';
   /**
@@ -57,11 +62,25 @@ export class MultiDocPage extends Screen {
     super(ctx);
     this.padDocName = defaultDocName(ctx.global.randomName());
     this.pageSize = DEFAULT_PAGE_SIZE;
+    ctx.global.pageTexts.enabled = true;
   }
 
   override viewDestroyed(): void {
     this.destroyed = true;
+    // The pages are saved or discarded by now: their words are no longer wanted.
+    this.ctx.global.pageTexts.follow(this.ctx.global.multipledocs);
     super.viewDestroyed();
+  }
+
+  /** Every change of the pages re-renders the screen, so the background reading follows them from here. */
+  protected override willUpdate(): void {
+    this.ctx.global.pageTexts.follow(this.ctx.global.multipledocs);
+  }
+
+  private setSearchable(on: boolean): void {
+    this.searchable = on;
+    // Off, no page is read that nobody will save as text.
+    this.ctx.global.pageTexts.enabled = on;
   }
 
   /**
@@ -201,11 +220,11 @@ export class MultiDocPage extends Screen {
     );
   }
 
-  presentLoading(): Promise<OverlayHandle> {
-    return this.ctx.platform.dialogs.loading('Exporting...');
+  presentLoading(): Promise<ProgressHandle> {
+    return this.ctx.platform.dialogs.loading(EXPORTING);
   }
 
-  private async openExportOverlay(): Promise<OverlayHandle> {
+  private async openExportOverlay(): Promise<ProgressHandle> {
     this.exporting = true;
     try {
       return await this.presentLoading();
@@ -243,9 +262,10 @@ export class MultiDocPage extends Screen {
     const overlay = await this.openExportOverlay();
     await this.turnsDone();
     const pageSize = this.pageSize;
+    const texts = this.searchable ? await this.pageWords(pages, overlay) : [];
     global.saveaspdf(
       name,
-      pdfItems(pages, pageSize),
+      withText(pdfItems(pages, pageSize), texts),
       pageSize,
       () => {
         void overlay.dismiss();
@@ -259,6 +279,17 @@ export class MultiDocPage extends Screen {
         void closeAndReport(platform.dialogs, overlay, error);
       },
     );
+  }
+
+  /** The words of the pages, waiting under the overlay, with its progress, for those still being read. */
+  private async pageWords(pages: ImageDataUrl[], overlay: ProgressHandle) {
+    let waited = false;
+    const texts = await this.ctx.global.pageTexts.wordsOf(pages, (page, count) => {
+      waited = true;
+      overlay.setMessage(recognisingText(page, count));
+    });
+    if (waited) overlay.setMessage(EXPORTING);
+    return texts;
   }
 
   async exportAsImage(): Promise<void> {
@@ -328,6 +359,10 @@ export class MultiDocPage extends Screen {
         <select class="multidoc-field multidoc-size" aria-label="Page size" @change=${this.onPageSizeChange}>
           ${PAGE_SIZES.map((size) => html`<option value=${size} .selected=${size === this.pageSize}>${size}</option>`)}
         </select>
+        <label class="multidoc-searchable">
+          <input type="checkbox" role="switch" .checked=${this.searchable} @change=${(event: Event) => this.setSearchable((event.target as HTMLInputElement).checked)} />
+          <span>${SEARCHABLE_PDF}</span>
+        </label>
       </div>
       <div class="multidoc-grid">${pages.map((page, i) => this.renderCell(page, i, pages.length))}</div>
     `;

@@ -85,3 +85,31 @@ export function meanColour(render: ReadBack['renders'][number], x: number, y: nu
   }
   return sum.map((s) => Math.round(s / n)) as [number, number, number];
 }
+
+/** One run of text as pdf.js reads it: its characters, origin and width in points from the page's bottom-left. */
+export interface ReadText {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  fontSize: number;
+}
+
+/** The text runs of every page, as pdf.js's text content gives them (what a reader searches and copies). */
+export async function readText(pdf: Uint8Array): Promise<ReadText[][]> {
+  const task = getDocument({ data: pdf.slice(), verbosity: VerbosityLevel.ERRORS });
+  const doc = await task.promise;
+  const pages: ReadText[][] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    const runs: ReadText[] = [];
+    for (const item of content.items) {
+      if (!('str' in item) || item.str.trim() === '') continue;
+      const [, , , d, e, f] = item.transform as number[];
+      runs.push({ text: item.str, x: e, y: f, width: item.width, fontSize: Math.abs(d) });
+    }
+    pages.push(runs);
+  }
+  await task.destroy();
+  return pages;
+}

@@ -64,7 +64,10 @@ export function createWebPlatform(config: AppConfig, version: string): Platform 
     },
     camera: { getPicture: (o) => import('./camera/camera').then((m) => m.webCamera.getPicture(o)) },
     gallery: { getPictures: (o) => import('./gallery/gallery-picker').then((m) => m.webGalleryPicker.getPictures(o)) },
-    textRecognizer: { recognize: (url) => import('./ocr/text-recognizer').then((m) => m.webTextRecognizer.recognize(url)) },
+    textRecognizer: {
+      recognize: (url) => import('./ocr/text-recognizer').then((m) => m.webTextRecognizer.recognize(url)),
+      readWords: (image) => import('./ocr/page-words').then((m) => m.readPageWords(image)),
+    },
     pdfBuilder: { build: (spec) => import('./pdf-builder').then((m) => m.webPdfBuilder.build(spec)) },
     signature: { create: (canvas, o) => import('./signature/signature-surface').then((m) => m.webSignatureSurfaces.create(canvas, o)) },
     ads: new StandInAdClient(config.testAds),

@@ -258,7 +258,13 @@ export const ionicDialogs: Dialogs = {
 
   async loading(message: string) {
     const loading = await loadingController.create({ message, backdropDismiss: false });
-    return presentStacked(loading, false, false);
+    const handle = await presentStacked(loading, false, false);
+    return {
+      ...handle,
+      setMessage: (text) => {
+        loading.message = text;
+      },
+    };
   },
 
   toast(options: ToastOptions) {

@@ -53,4 +53,28 @@ describe('recogniser worker', () => {
     await expect(engine.run(async () => 2)).resolves.toBe(2);
     expect(createWorker).toHaveBeenCalledTimes(2);
   });
+
+  it('runs one job at a time, a foreground job before background jobs asked earlier', async () => {
+    const engine = new TesseractEngine();
+    const order: string[] = [];
+    let release!: () => void;
+    const first = engine.run(() => new Promise<void>((resolve) => (release = () => resolve(void order.push('background 1')))), 'background');
+    await vi.advanceTimersByTimeAsync(0);
+    const second = engine.run(async () => void order.push('background 2'), 'background');
+    const asked = engine.run(async () => void order.push('foreground'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([first, second, asked]);
+    expect(order).toEqual(['background 1', 'foreground', 'background 2']);
+  });
+
+  it('goes on with the next job after one fails', async () => {
+    const engine = new TesseractEngine();
+    const failed = engine.run(async () => {
+      throw new Error('unreadable');
+    });
+    await expect(failed).rejects.toThrow('unreadable');
+    await expect(engine.run(async () => 'read', 'background')).resolves.toBe('read');
+  });
 });

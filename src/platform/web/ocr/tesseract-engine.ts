@@ -7,26 +7,54 @@ const ASSETS = __OCR_ASSETS_DIR__;
 const IDLE_MS = 30_000;
 
 /**
+ * Who waits for the recogniser: a reading the user is waiting for goes before every reading done in
+ * the background, whichever was asked first.
+ */
+export type Lane = 'foreground' | 'background';
+
+/**
  * One tesseract.js worker (English, LSTM engine) with the app's own files, started on first use
  * and ended when idle. The recogniser's own store of its language data stays off: the service worker
  * keeps the app's files, the recogniser's among them, and the app stores nothing else but documents.
+ * Jobs run one at a time, since each sets the worker's parameters for its own readings.
  */
 export class TesseractEngine {
   private worker?: Promise<TesseractWorker>;
   private running = 0;
   private idleTimer?: ReturnType<typeof setTimeout>;
+  private busy = false;
+  private readonly waiting: Record<Lane, Array<() => void>> = { foreground: [], background: [] };
 
   constructor(private readonly params: Partial<WorkerParams> = {}) {}
 
-  async run<T>(job: (worker: TesseractWorker) => Promise<T>): Promise<T> {
+  async run<T>(job: (worker: TesseractWorker) => Promise<T>, lane: Lane = 'foreground'): Promise<T> {
     clearTimeout(this.idleTimer);
     this.running += 1;
     try {
-      return await job(await this.start());
+      await this.turn(lane);
+      try {
+        return await job(await this.start());
+      } finally {
+        this.next();
+      }
     } finally {
       this.running -= 1;
       if (this.running === 0) this.idleTimer = setTimeout(() => this.stop(), IDLE_MS);
     }
+  }
+
+  private turn(lane: Lane): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting[lane].push(resolve));
+  }
+
+  private next(): void {
+    const resume = this.waiting.foreground.shift() ?? this.waiting.background.shift();
+    if (resume) resume();
+    else this.busy = false;
   }
 
   private start(): Promise<TesseractWorker> {
@@ -39,6 +67,9 @@ export class TesseractEngine {
       gzip: true,
       cacheMethod: 'none',
       workerBlobURL: false,
+      // A failed job rejects its own call, which its caller handles; without a handler tesseract.js
+      // throws the failure once more, uncaught, from its message listener.
+      errorHandler: () => {},
     }).then(async (worker) => {
       if (Object.keys(this.params).length > 0) await worker.setParameters(this.params);
       return worker;
@@ -57,3 +88,6 @@ export class TesseractEngine {
     void worker?.then((w) => w.terminate()).catch(() => {});
   }
 }
+
+/** The recogniser of page text, shared by the quick scans and the pages read in the background. */
+export const pageTextEngine = new TesseractEngine();

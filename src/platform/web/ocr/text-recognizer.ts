@@ -3,11 +3,9 @@ import { opfsFileSystem } from '../opfs-file-system';
 import { blockTexts } from './block-texts';
 import { hasColumns, pageSegmentation, type ReadLine } from './page-layout';
 import { PSM, type Page } from 'tesseract.js';
-import { TesseractEngine } from './tesseract-engine';
+import { pageTextEngine as engine } from './tesseract-engine';
 import { fullQuad } from '../../../imaging/quad';
 import { scannerWorker } from '../scanner/scanner-client';
-
-const engine = new TesseractEngine();
 
 /** A picture, its size read once. */
 interface Picture {
@@ -69,7 +67,7 @@ async function turned(picture: Picture, degrees: 90 | -90): Promise<Picture> {
  * the blocks' texts. The engine's confidence does not tell a page read half (the shaded half missed) from
  * one read whole, so every page is flattened rather than only those read poorly.
  */
-export const webTextRecognizer: TextRecognizer = {
+export const webTextRecognizer: Pick<TextRecognizer, 'recognize'> = {
   async recognize(location) {
     const page = await flattenedPage(await readImage(location));
     const data = await engine.run(async (worker) => {
