@@ -351,7 +351,7 @@ def warp_onto(canvas, mask_acc, img, quad, alpha_scale=1.0):
 
 def desk(rng, pools, W, H):
     r = rng.random()
-    if r < 0.78 and pools.bg:
+    if r < 0.74 and pools.bg:
         img = pools.load(pools.bg[rng.integers(len(pools.bg))]).astype(np.float32)
         if rng.random() < 0.3:
             img = np.ascontiguousarray(np.rot90(img, int(rng.integers(1, 4))))
@@ -368,6 +368,16 @@ def desk(rng, pools, W, H):
         if rng.random() < 0.25:  # desaturate / dim it to make greyer desks
             g = img.mean(2, keepdims=True)
             img = g + (img - g) * rng.uniform(0, 0.6)
+        return img
+    if r < 0.86:
+        # desk clutter: overlapping coloured boxes and strips with straight edges
+        img = np.empty((H, W, 3), np.float32)
+        img[:] = rng.uniform(60, 230, 3)
+        for _ in range(int(rng.integers(6, 25))):
+            c = rng.uniform([0, 0], [W, H])
+            w_, h_ = rng.uniform(0.04, 0.35) * W, rng.uniform(0.02, 0.3) * H
+            box = cv2.boxPoints(((float(c[0]), float(c[1])), (float(w_), float(h_)), float(rng.uniform(0, 180))))
+            cv2.fillPoly(img, [box.astype(np.int32)], tuple(float(v) for v in rng.uniform(0, 255, 3)), cv2.LINE_AA)
         return img
     # plain cloth or table: white, grey, dark; a weave or a grain
     base = rng.choice([rng.uniform(200, 250), rng.uniform(110, 190), rng.uniform(10, 70)])
@@ -548,6 +558,8 @@ def compose(rng, pools, W, H, case=None):
     aspect = ph / pw
     steep = case == "steep" or rng.random() < 0.15
     size_frac = rng.uniform(0.4, 1.0) if kind not in ("card",) else rng.uniform(0.3, 0.8)
+    if case == "on-sheet":
+        size_frac = rng.uniform(0.3, 0.6)
     if case == "cut":
         size_frac = rng.uniform(0.7, 1.3)
     quad = None
@@ -575,6 +587,23 @@ def compose(rng, pools, W, H, case=None):
         has_page, case = False, "none"
 
     # things under and beside the page
+    if case == "on-sheet" or (has_page and rng.random() < 0.06):
+        # a larger sheet, label or box lid under the page, often whole in the picture: the page is
+        # the one on top
+        ang = rng.normal(0, 0.25)
+        R = np.array([[math.cos(ang), -math.sin(ang)], [math.sin(ang), math.cos(ang)]])
+        c = quad.mean(0)
+        q2 = order_corners((quad - c) @ R.T * rng.uniform(1.4, 2.6) + c + rng.normal(0, 0.08, 2) * np.ptp(quad, 0))
+        under = paper(rng, 600, int(600 * rng.uniform(0.6, 1.5))) if rng.random() < 0.5 else page_content(rng, pools)[0]
+        if rng.random() < 0.4:
+            bh, bw = under.shape[0], under.shape[1]
+            x = int(bw * 0.1)
+            while x < bw * 0.9:  # a barcode label
+                w_ = int(rng.integers(2, 9))
+                cv2.rectangle(under, (x, int(bh * 0.15)), (x + w_, int(bh * 0.7)), (20, 20, 20), -1)
+                x += w_ + int(rng.integers(2, 9))
+        if convex_ok(q2):
+            warp_onto(canvas, None, under, q2)
     if case == "under" or (has_page and rng.random() < 0.12):
         q2 = quad + rng.uniform(-0.25, 0.25, 2) * np.ptp(quad, 0) + rng.normal(0, 0.02 * m, (4, 2))
         q2 = order_corners(q2)
@@ -651,8 +680,8 @@ def compose(rng, pools, W, H, case=None):
 
 
 CASES = ["plain", "beside", "magazine", "under", "pens", "fingers", "white-card", "flatbed", "receipt",
-         "card", "dark", "steep", "clutter", "none", "cut"]
-CASE_P = np.array([26, 8, 8, 5, 6, 5, 3, 4, 5, 4, 5, 6, 5, 6, 4], np.float64)
+         "card", "dark", "steep", "clutter", "none", "cut", "on-sheet"]
+CASE_P = np.array([24, 8, 8, 5, 6, 5, 3, 4, 5, 4, 5, 6, 5, 6, 4, 6], np.float64)
 CASE_P /= CASE_P.sum()
 
 

@@ -6,7 +6,7 @@ Full-size pictures (960 to 1600 px on the long side), NAME.jpg with NAME.json =
 {"corners": [[x,y] x 4] | null, "case": ..., "seed": ...}, corners top-left first, clockwise,
 pixel centres at whole numbers. Hard cases are dealt in turn rather than drawn, so even a small set
 has each of them: a magazine or photo beside the page, a sheet under it, pens, cables and fingers
-across its sides, a white card on white, a receipt on a flatbed, low light, steep perspective,
+across its sides, a page on a larger sheet or label, a white card on white, a receipt on a flatbed, low light, steep perspective,
 clutter, no page at all and a page running out of the frame.
 """
 import json
@@ -23,7 +23,7 @@ from gen import CASES, Pools, compose  # noqa: E402
 CACHE = os.environ.get("PAGE_MODEL_CACHE", "/work/wt/model-data/cache")
 # the plain case twice as often as each hard one
 ROTA = ["plain", "beside", "magazine", "plain", "under", "pens", "fingers", "plain", "white-card", "flatbed",
-        "receipt", "plain", "card", "dark", "steep", "plain", "clutter", "none", "cut"]
+        "receipt", "plain", "card", "dark", "steep", "plain", "clutter", "none", "cut", "on-sheet"]
 assert set(ROTA) <= set(CASES)
 _pools = None
 

@@ -97,42 +97,56 @@ def evaluate(net, xs, ys):
 
 
 class ThreadChooser:
-    """Picks the thread count that steps fastest right now, trying each again every few minutes.
+    """Picks the thread count that steps fastest right now, and looks again now and then.
 
     On a machine shared with others, eight threads can be several times slower than one: each
-    step waits at every barrier for whichever thread was descheduled.
+    step waits at every barrier for whichever thread was descheduled. A first probe times every
+    option; later probes time only the neighbours of the current choice, and any option is dropped
+    as soon as it is clearly slower than the best so far, so probing costs little.
     """
 
-    def __init__(self, most, probe=15, every=1500):
+    def __init__(self, most, probe=12, every=1500):
         self.options = [n for n in (1, 2, 4, 8) if n <= most]
-        self.probe, self.every = probe, every
-        self.n, self.t, self.timings, self.best = 0, None, {}, self.options[-1]
-        self.start(0)
+        self.probe, self.every, self.n = probe, every, 0
+        self.best, self.timings = None, {}
+        self.queue = list(self.options)
+        self.start()
 
-    def start(self, k):
-        self.k = k
-        torch.set_num_threads(self.options[k])
-        self.t, self.count = time.time(), 0
+    def start(self):
+        self.current = self.queue.pop(0)
+        torch.set_num_threads(self.current)
+        self.t, self.count = None, 0
+
+    def finish(self, per_step):
+        if per_step is not None:
+            self.timings[self.current] = per_step
+        if self.queue:
+            self.start()
+            return
+        self.best = min(self.timings, key=self.timings.get)
+        torch.set_num_threads(self.best)
+        self.current = None
+        print("threads", self.best, {k: round(v, 3) for k, v in self.timings.items()}, flush=True)
 
     def tick(self):
         self.n += 1
-        if self.k is None:
+        if self.current is None:
             if self.n % self.every == 0:
+                i = self.options.index(self.best)
+                self.queue = [self.best] + [self.options[j] for j in (i - 1, i + 1) if 0 <= j < len(self.options)]
                 self.timings = {}
-                self.start(0)
+                self.start()
             return
         self.count += 1
-        if self.count == 3:
-            self.t = time.time()  # the first steps after a change are not typical
-        if self.count == 3 + self.probe:
-            self.timings[self.options[self.k]] = (time.time() - self.t) / self.probe
-            if self.k + 1 < len(self.options):
-                self.start(self.k + 1)
-            else:
-                self.best = min(self.timings, key=self.timings.get)
-                torch.set_num_threads(self.best)
-                self.k = None
-                print("threads", self.best, {k: round(v, 3) for k, v in self.timings.items()}, flush=True)
+        if self.count == 2:
+            self.t = time.time()  # the first step after a change is not typical
+        elif self.count > 2:
+            per_step = (time.time() - self.t) / (self.count - 2)
+            fastest = min(self.timings.values(), default=None)
+            if fastest is not None and self.count >= 4 and per_step > 1.5 * fastest:
+                self.finish(None)
+            elif self.count == 2 + self.probe:
+                self.finish(per_step)
 
 
 def main():
