@@ -1,0 +1,124 @@
+"""The page finder's network, described as a flat list of layers.
+
+The same list drives the PyTorch module used for training and the exporter, so the file the app
+runs can never drift from the graph that was trained. Every conv is followed by batch norm during
+training (folded into the conv's weights at export) except the final 1x1 head.
+"""
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+INPUT = 160
+STRIDE = 4
+MEAN = [0.5, 0.5, 0.5]
+STD = [0.25, 0.25, 0.25]
+
+
+def architecture():
+    """Layers as dicts in the exported file's vocabulary (minus weight offsets)."""
+    L = []
+
+    def conv(src, dst, cin, cout, k=3, stride=1, dilation=1, groups=1, act="relu", bn=True):
+        pad = dilation * (k - 1) // 2
+        L.append(dict(op="conv", inp=src, out=dst, cin=cin, cout=cout, k=k, stride=stride, pad=pad,
+                      dilation=dilation, groups=groups, act=act, bn=bn))
+        return dst
+
+    def sep(src, dst, cin, cout, stride=1, dilation=1, act="relu"):
+        # depthwise 3x3 then pointwise: a ninth of a full conv's cost for the same reach
+        mid = conv(src, dst + "d", cin, cin, 3, stride, dilation, cin)
+        return conv(mid, dst, cin, cout, 1, act=act)
+
+    def up(src, dst):
+        L.append(dict(op="upsample", inp=src, out=dst))
+        return dst
+
+    def add(a, b, dst, act="relu"):
+        L.append(dict(op="add", inp=[a, b], out=dst, act=act))
+        return dst
+
+    x = conv("input", "s1", 3, 16, 3, 2)            # 80
+    x = sep(x, "s2", 16, 24, 2)                     # 40
+    e40 = sep(x, "e40", 24, 24)
+    x = sep(e40, "s3", 24, 40, 2)                   # 20
+    e20 = sep(x, "e20", 40, 40)
+    x = sep(e20, "s4", 40, 64, 2)                   # 10
+    e10 = sep(x, "e10", 64, 64)
+    x = sep(e10, "s5", 64, 96, 2)                   # 5: the whole frame in view
+    x = sep(x, "c5a", 96, 96, dilation=2)
+    x = sep(x, "c5b", 96, 64, act="none")
+    # decoder: upsample, add a 1x1 projection of the skip, mix
+    x = up(x, "u10")
+    x = add(x, conv(e10, "p10", 64, 64, 1, act="none"), "a10")
+    x = sep(x, "d10", 64, 40, act="none")
+    x = up(x, "u20")
+    x = add(x, conv(e20, "p20", 40, 40, 1, act="none"), "a20")
+    x = sep(x, "d20", 40, 24, act="none")
+    x = up(x, "u40")
+    x = add(x, conv(e40, "p40", 24, 24, 1, act="none"), "a40")
+    x = sep(x, "d40", 24, 24)
+    conv(x, "mask", 24, 1, 3, act="none", bn=False)
+    return L
+
+
+class PageNet(nn.Module):
+    def __init__(self):
+        super().__init__()
+        self.layers = architecture()
+        self.convs = nn.ModuleDict()
+        self.bns = nn.ModuleDict()
+        for l in self.layers:
+            if l["op"] == "conv":
+                self.convs[l["out"]] = nn.Conv2d(l["cin"], l["cout"], l["k"], l["stride"], l["pad"],
+                                                 l["dilation"], l["groups"], bias=not l["bn"])
+                if l["bn"]:
+                    self.bns[l["out"]] = nn.BatchNorm2d(l["cout"])
+
+    @staticmethod
+    def activate(x, act):
+        if act == "relu":
+            return F.relu(x)
+        if act == "relu6":
+            return F.relu6(x)
+        return x
+
+    def forward(self, x):
+        t = {"input": x}
+        for l in self.layers:
+            op = l["op"]
+            if op == "conv":
+                y = self.convs[l["out"]](t[l["inp"]])
+                if l["bn"]:
+                    y = self.bns[l["out"]](y)
+                y = self.activate(y, l["act"])
+            elif op == "upsample":
+                y = F.interpolate(t[l["inp"]], scale_factor=2, mode="bilinear", align_corners=False)
+            elif op == "add":
+                y = self.activate(t[l["inp"][0]] + t[l["inp"][1]], l["act"])
+            else:
+                raise ValueError(op)
+            t[l["out"]] = y
+        return t["mask"][:, 0]
+
+
+def multiply_adds(size=INPUT):
+    shapes = {"input": size}
+    total = 0
+    for l in architecture():
+        if l["op"] == "conv":
+            h = shapes[l["inp"]]
+            o = (h + 2 * l["pad"] - l["dilation"] * (l["k"] - 1) - 1) // l["stride"] + 1
+            total += o * o * l["cout"] * (l["cin"] // l["groups"]) * l["k"] ** 2
+            shapes[l["out"]] = o
+        elif l["op"] == "upsample":
+            shapes[l["out"]] = shapes[l["inp"]] * 2
+        else:
+            shapes[l["out"]] = shapes[l["inp"][0]]
+    return total
+
+
+if __name__ == "__main__":
+    net = PageNet()
+    n = sum(p.numel() for n_, p in net.named_parameters())
+    print("params", n, "MACs", multiply_adds())
+    print(net(torch.zeros(2, 3, INPUT, INPUT)).shape)
