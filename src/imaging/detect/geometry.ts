@@ -22,18 +22,6 @@ export function lineThrough(p: Point, q: Point): Line {
   return { nx, ny, c: nx * p.x + ny * p.y };
 }
 
-/** Where a line meets the lines before and after it: the corners of a side moved onto that line. */
-export function sideEnds(before: Line, after: Line, line: Line): [Point, Point] | null {
-  const p = intersect(before, line);
-  const q = intersect(line, after);
-  return p === null || q === null ? null : [p, q];
-}
-
-/** Which way along the line's normal (+1 or -1) leads away from the point, e.g. out of an outline. */
-export function awayFrom(line: Line, p: Point): 1 | -1 {
-  return line.nx * p.x + line.ny * p.y - line.c > 0 ? -1 : 1;
-}
-
 /** Signed area by the shoelace formula: positive when the points run clockwise on screen (y down). */
 export function signedArea(points: readonly Point[]): number {
   let sum = 0;
@@ -93,4 +81,13 @@ export function quadJaccard(found: readonly Point[], truth: readonly Point[]): n
   const inter = Math.abs(signedArea(clipToConvex(found, truth)));
   const union = areaFound + areaTruth - inter;
   return union > 0 ? inter / union : 0;
+}
+
+/** How far the point is from the segment a-b, and where along it (0 at a, 1 at b) its foot falls, unclamped. */
+export function segmentDistance(pt: Point, a: Point, b: Point): { distance: number; t: number } {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const t = ((pt.x - a.x) * dx + (pt.y - a.y) * dy) / (dx * dx + dy * dy || 1);
+  const c = t < 0 ? 0 : t > 1 ? 1 : t;
+  return { distance: Math.hypot(a.x + c * dx - pt.x, a.y + c * dy - pt.y), t };
 }
