@@ -216,7 +216,7 @@ const worst = [...pages].sort((a, b) => a.ours.jaccard - b.ours.jaccard).slice(0
 /** @param {{ name: string, ours: { jaccard: number, confidence: number, evidence: any } }} r */
 const account = (r) => {
   const e = r.ours.evidence;
-  const why = e ? `, agreement ${e.agreement.toFixed(2)}, decided ${e.decided.toFixed(2)}, inliers ${e.inliers.toFixed(2)}${e.inFrame ? '' : ', out of frame'}${e.plausible ? '' : ', implausible'}` : '';
+  const why = e ? `, agreement ${e.agreement.toFixed(2)}, decided ${e.decided.toFixed(2)}, inliers ${e.inliers.toFixed(2)}, shift ${e.shift.toFixed(2)}${e.inFrame ? '' : ', out of frame'}${e.plausible ? '' : ', implausible'}` : '';
   return `${r.name} ${r.ours.jaccard.toFixed(3)} (conf ${r.ours.confidence.toFixed(2)}${why})`;
 };
 const wrong = rows.filter((r) => r.ours.confidentWrong);

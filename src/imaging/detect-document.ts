@@ -52,12 +52,13 @@ export class PageFinder {
     const toImage = (c: Point) => ({ x: (c.x + 0.5) * sx - 0.5, y: (c.y + 0.5) * sy - 0.5 });
     const toCells = (c: Point) => ({ x: (c.x + 0.5) / sx - 0.5, y: (c.y + 0.5) / sy - 0.5 });
     const coarse = fit.corners.map(toImage) as Quad;
-    const { corners, inliers } = refineCorners(image, coarse, sx, sy);
+    const { corners, inliers, shift } = refineCorners(image, coarse, sx, sy);
     const quad = orderCorners(corners);
     const margin = FRAME_MARGIN_CELLS * Math.max(sx, sy);
     const evidence: Evidence = {
       ...maskEvidence(mask, quad.map(toCells) as Quad),
       inliers,
+      shift,
       inFrame: cornersInFrame(quad, image.width, image.height, margin),
       plausible: plausibleShape(quad, image.width * image.height),
     };
@@ -78,9 +79,10 @@ export class PageFinder {
  * Each side moved onto the strongest edge near it, where the picture shows one along most of the side;
  * with the share of probes that found it, averaged over the sides (a side left as it was counts 0).
  */
-function refineCorners(image: RgbaImage, coarse: Quad, sx: number, sy: number): { corners: Point[]; inliers: number } {
+function refineCorners(image: RgbaImage, coarse: Quad, sx: number, sy: number): { corners: Point[]; inliers: number; shift: number } {
   const lines: Line[] = [];
   let inlierSum = 0;
+  let shift = 0;
   for (let k = 0; k < 4; k++) {
     const p = coarse[k];
     const q = coarse[(k + 1) % 4];
@@ -99,6 +101,10 @@ function refineCorners(image: RgbaImage, coarse: Quad, sx: number, sy: number): 
     const chosen = second !== null && second.inliers >= first.inliers * 0.8 ? second : first;
     lines.push(chosen.line);
     inlierSum += chosen.inliers;
+    // How far the picture's edge lies from the mask's side, in the mask's cells across it.
+    const mid = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
+    const cell = Math.abs(mask.nx) * sx + Math.abs(mask.ny) * sy;
+    shift = Math.max(shift, Math.abs(chosen.line.nx * mid.x + chosen.line.ny * mid.y - chosen.line.c) / cell);
   }
   const corners: Point[] = [];
   for (let k = 0; k < 4; k++) {
@@ -107,7 +113,7 @@ function refineCorners(image: RgbaImage, coarse: Quad, sx: number, sy: number): 
     const far = c === null || Math.hypot(c.x - fallback.x, c.y - fallback.y) > 2 * Math.max(sx, sy);
     corners.push(far ? fallback : c);
   }
-  return { corners, inliers: inlierSum / 4 };
+  return { corners, inliers: inlierSum / 4, shift };
 }
 
 /** Whether the line passes within `reach` of both ends of the side it was found for. */

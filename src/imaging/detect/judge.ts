@@ -4,7 +4,7 @@ import { segmentDistance, signedArea } from './geometry';
 import type { PageMask } from './mask-fit';
 
 /** From this confidence on, a finding is meant to be trusted as it is (e.g. to capture on its own). */
-export const CONFIDENT = 0.6;
+export const CONFIDENT = 0.9;
 
 /** What a finding rests on; each part is computed where it is known. */
 export interface Evidence {
@@ -14,25 +14,35 @@ export interface Evidence {
   decided: number;
   /** Share of the refinement's probes that found the picture's edge on each side, on average. */
   inliers: number;
+  /** The farthest the refinement moved a side from the mask's line, in the mask's cells. */
+  shift: number;
   /** All four corners lie well inside the frame. */
   inFrame: boolean;
   /** Convex, not tiny, no corner too sharp or too blunt, no side vanishingly short. */
   plausible: boolean;
 }
 
-// Each part of the evidence counts from where it begins to mean anything to where it is as good as it gets.
-const AGREEMENT = [0.8, 0.95] as const;
-const DECIDED = [0.4, 0.85] as const;
+// Each part of the evidence counts from where it begins to mean anything to where it is as good as it
+// gets. Set on held-out pictures (pages beside magazines, under pens and fingers, on white, steeply
+// seen, running out of the frame, none at all) so that a finding at CONFIDENT was right in all but a
+// handful where the network itself was sure of the wrong region.
+const AGREEMENT = [0.85, 0.97] as const;
+const DECIDED = [0.4, 0.9] as const;
 const INLIERS = [0.25, 0.75] as const;
 // A page with no visible edge on any side (white on white) may still be found, but never surely.
 const EDGELESS_SHARE = 0.55;
 // A page that may run on past the frame, or of an unlikely shape, is never sure.
 const OUT_OF_FRAME = 0.3;
 const IMPLAUSIBLE = 0.2;
+// Where the picture's edge lies this far (in the mask's cells) from the mask's side, the two disagree
+// on where the page ends: right pages stay within about a third of a cell.
+const MAX_SHIFT = 0.35;
+const SHIFTED = 0.5;
 
 /** 0 to 1: low whenever any part of the evidence says the answer may be wrong. */
 export function confidence(e: Evidence): number {
   let c = ramp(e.agreement, AGREEMENT) * ramp(e.decided, DECIDED) * (EDGELESS_SHARE + (1 - EDGELESS_SHARE) * ramp(e.inliers, INLIERS));
+  if (e.shift > MAX_SHIFT) c = Math.min(c, SHIFTED);
   if (!e.inFrame) c = Math.min(c, OUT_OF_FRAME);
   if (!e.plausible) c = Math.min(c, IMPLAUSIBLE);
   return c;
