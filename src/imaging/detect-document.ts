@@ -1,5 +1,5 @@
 import { confidence, cornersInFrame, maskEvidence, plausibleShape, type Evidence } from './detect/judge';
-import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
+import { intersect, lineThrough, orderCorners, signedArea, type Line } from './detect/geometry';
 import { fitMask, type PageMask } from './detect/mask-fit';
 import { refineSide } from './detect/refine';
 import type { PageModelFile } from './page-model/model-file';
@@ -59,6 +59,7 @@ export class PageFinder {
       ...maskEvidence(mask, quad.map(toCells) as Quad),
       inliers,
       shift,
+      areaShare: Math.abs(signedArea(quad)) / (image.width * image.height),
       inFrame: cornersInFrame(quad, image.width, image.height, margin),
       plausible: plausibleShape(quad, image.width * image.height),
     };

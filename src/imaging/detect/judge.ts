@@ -16,6 +16,8 @@ export interface Evidence {
   inliers: number;
   /** The farthest the refinement moved a side from the mask's line, in the mask's cells. */
   shift: number;
+  /** The share of the frame the quadrilateral covers. */
+  areaShare: number;
   /** All four corners lie well inside the frame. */
   inFrame: boolean;
   /** Convex, not tiny, no corner too sharp or too blunt, no side vanishingly short. */
@@ -38,11 +40,16 @@ const IMPLAUSIBLE = 0.2;
 // on where the page ends: right pages stay within about a third of a cell.
 const MAX_SHIFT = 0.35;
 const SHIFTED = 0.5;
+// A page the user means to scan fills a fair part of the frame; a small patch that the network takes
+// for one is as often a box printed on a label or a poster, and would make a poor scan anyway.
+const MIN_SURE_AREA = 0.08;
+const SMALL = 0.5;
 
 /** 0 to 1: low whenever any part of the evidence says the answer may be wrong. */
 export function confidence(e: Evidence): number {
   let c = ramp(e.agreement, AGREEMENT) * ramp(e.decided, DECIDED) * (EDGELESS_SHARE + (1 - EDGELESS_SHARE) * ramp(e.inliers, INLIERS));
   if (e.shift > MAX_SHIFT) c = Math.min(c, SHIFTED);
+  if (e.areaShare < MIN_SURE_AREA) c = Math.min(c, SMALL);
   if (!e.inFrame) c = Math.min(c, OUT_OF_FRAME);
   if (!e.plausible) c = Math.min(c, IMPLAUSIBLE);
   return c;
