@@ -119,13 +119,11 @@ function correlate3(
     for (let ox = 0; ox < OW; ox++) {
       if (ox === inner0) ox = Math.max(ox, inner1);
       if (ox >= OW) break;
+      const a = ox * stride;
       let sum = 0;
-      for (let kx = 0; kx < 3; kx++) {
-        const ix = ox * stride - pad + kx * d;
-        if (ix < 0 || ix >= W) continue;
-        const at = ix + pad;
-        sum += [k00, k01, k02][kx] * input[r0 + at] + [k10, k11, k12][kx] * input[r1 + at] + [k20, k21, k22][kx] * input[r2 + at];
-      }
+      if (a - pad >= 0 && a - pad < W) sum += k00 * input[r0 + a] + k10 * input[r1 + a] + k20 * input[r2 + a];
+      if (a + d - pad >= 0 && a + d - pad < W) sum += k01 * input[r0 + a + d] + k11 * input[r1 + a + d] + k21 * input[r2 + a + d];
+      if (a + 2 * d - pad >= 0 && a + 2 * d - pad < W) sum += k02 * input[r0 + a + 2 * d] + k12 * input[r1 + a + 2 * d] + k22 * input[r2 + a + 2 * d];
       output[o + ox] += sum;
     }
   }
