@@ -2,6 +2,7 @@ import { confidence, cornersInFrame, maskEvidence, plausibleShape, type Evidence
 import { intersect, lineThrough, orderCorners, signedArea, type Line } from './detect/geometry';
 import { fitMask, type PageMask } from './detect/mask-fit';
 import { refineSide } from './detect/refine';
+import { findPageByLines, LINES_CONFIDENT } from './detect/line-finder';
 import type { PageModelFile } from './page-model/model-file';
 import { NetworkInput } from './page-model/network-input';
 import { PageNetwork } from './page-model/network';
@@ -14,6 +15,9 @@ const REACH_PIXELS = 2;
 // Below this share of probes on one line, the picture does not show that side (a pen across it, shade):
 // it keeps the mask's line.
 const MIN_INLIERS = 0.4;
+// An outline of the picture's edges is taken over the mask's own when it agrees with the mask nearly as
+// well: the mask's cells are coarse, the edges exact.
+const AGREEMENT_GIVE = 0.05;
 // Corners nearer the frame's edge than this many cells may belong to a page running on past it.
 const FRAME_MARGIN_CELLS = 0.75;
 
@@ -63,7 +67,24 @@ export class PageFinder {
       inFrame: cornersInFrame(quad, image.width, image.height, margin),
       plausible: plausibleShape(quad, image.width * image.height),
     };
-    return { corners: quad, confidence: confidence(evidence), evidence };
+    const learned = { corners: quad, confidence: confidence(evidence), evidence };
+    // The picture's straight edges may outline the page more exactly than the mask's cells can; the
+    // same judge, reading the mask, decides between the two outlines.
+    const lined = findPageByLines(image);
+    if (lined === null) return learned;
+    const outline = orderCorners(lined.corners);
+    const judged: Evidence = {
+      ...maskEvidence(mask, outline.map(toCells) as Quad),
+      inliers: lined.confidence,
+      shift: 0,
+      areaShare: Math.abs(signedArea(outline)) / (image.width * image.height),
+      inFrame: cornersInFrame(outline, image.width, image.height, margin),
+      plausible: plausibleShape(outline, image.width * image.height),
+    };
+    // The edges' outline is the more exact where it agrees with the mask, but it makes the finding no
+    // surer than the mask's own outline was: edges can agree on the wrong sheet as well.
+    const agrees = lined.confidence >= LINES_CONFIDENT && judged.agreement >= evidence.agreement - AGREEMENT_GIVE;
+    return agrees ? { corners: outline, confidence: Math.min(confidence(judged), learned.confidence), evidence: judged } : learned;
   }
 
   /** The network's mask for the picture: probabilities per cell. */

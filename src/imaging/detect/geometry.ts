@@ -22,6 +22,18 @@ export function lineThrough(p: Point, q: Point): Line {
   return { nx, ny, c: nx * p.x + ny * p.y };
 }
 
+/** Where a line meets the lines before and after it: the corners of a side moved onto that line. */
+export function sideEnds(before: Line, after: Line, line: Line): [Point, Point] | null {
+  const p = intersect(before, line);
+  const q = intersect(line, after);
+  return p === null || q === null ? null : [p, q];
+}
+
+/** Which way along the line's normal (+1 or -1) leads away from the point, e.g. out of an outline. */
+export function awayFrom(line: Line, p: Point): 1 | -1 {
+  return line.nx * p.x + line.ny * p.y - line.c > 0 ? -1 : 1;
+}
+
 /** Signed area by the shoelace formula: positive when the points run clockwise on screen (y down). */
 export function signedArea(points: readonly Point[]): number {
   let sum = 0;
