@@ -45,9 +45,9 @@ function contentPolicyMeta(serverBaseUrl: string | undefined): Plugin {
 const THEME_COLOR = '#18cab7';
 
 /**
- * The app shell and every screen's module are precached at install. The text recogniser's engine
- * and language data (about 7 MB, of which a device uses one of three engine builds) are cached on
- * first use instead, as is any model file the scanner loads.
+ * The app shell, every screen's module and the scanner's page model (so that the scanner finds pages
+ * offline) are precached at install. The text recogniser's engine and language data (about 7 MB, of
+ * which a device uses one of three engine builds) are cached on first use instead.
  */
 const offline = VitePWA({
   registerType: 'prompt',
@@ -72,7 +72,7 @@ const offline = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,mjs,css,html,png,svg,wasm}'],
+    globPatterns: ['**/*.{js,mjs,css,html,png,svg,wasm,bin}'],
     globIgnores: [`${OCR_ASSETS_DIR}**`, '__adapters__/**', 'bench-*'],
     maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
     navigateFallback: 'index.html',
@@ -83,7 +83,7 @@ const offline = VitePWA({
     cleanupOutdatedCaches: true,
     runtimeCaching: [
       {
-        urlPattern: ({ url, sameOrigin }) => sameOrigin && (url.pathname.includes(`/${OCR_ASSETS_DIR}`) || url.pathname.endsWith('.onnx')),
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes(`/${OCR_ASSETS_DIR}`),
         handler: 'CacheFirst',
         // An engine of a new version comes at a new address; the least used files make room for it.
         options: { cacheName: 'folivant-engines', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 8 } },

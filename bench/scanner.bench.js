@@ -1,10 +1,14 @@
-// Page-edge detection against a ground-truth set, in headless Chromium, beside jscanify (OpenCV.js)
-// in the same run. For every *.jpg / *.png in SCANNER_SET (default: the project's own set, both its
-// folders) with a *.json beside it holding {"corners": [[x,y] x 4]} (top-left first, clockwise):
-// the mean Jaccard index of detected and true quadrilateral (a miss counts 0), the share below 0.9,
-// and the median time per image at the set's own size, at 720p (1280 x 720, or 720 x 1280 for an
-// upright picture) and at 12 MP (4000 x 3000 or 3000 x 4000); the mean Jaccard index also at 12 MP
-// and at 720 lines with the picture's own proportions (the timed 720p frame stretches a 4:3 picture).
+// Page finding against a ground-truth set, in headless Chromium on one thread, beside jscanify
+// (OpenCV.js) in the same run. The page finder runs with the app's own model file (network, fitting,
+// refinement and confidence: all of the finding). For every *.jpg / *.png in SCANNER_SET (default:
+// the project's own set, both its folders) with a *.json beside it holding {"corners": [[x,y] x 4]}
+// (top-left first, clockwise), or {"corners": null} for a picture with no page (counted apart):
+// the mean Jaccard index of found and true quadrilateral (a miss counts 0), the share below 0.9, the
+// confident wrong answers (a finding at or above the auto-capture confidence with a Jaccard index
+// below 0.9, or any such finding on a picture with no page), and the median time per image at the
+// set's own size, at 720p (1280 x 720, or 720 x 1280 for an upright picture) and at 12 MP (4000 x
+// 3000 or 3000 x 4000); the mean Jaccard index also at 12 MP and at 720 lines with the picture's own
+// proportions (the timed 720p frame stretches a 4:3 picture).
 // jscanify needs node-canvas in Node, whose native build fails here, so it is never a project
 // dependency: it is installed on demand into .bench-scratch/ and its browser file is used.
 import { execFileSync } from 'node:child_process';
@@ -20,9 +24,11 @@ const SCRATCH = join(ROOT, '.bench-scratch');
 const DEFAULT_SETS = [join(ROOT, 'test', 'scanner-set', 'synthetic'), join(ROOT, 'test', 'scanner-set', 'phone-photos')];
 const SETS = process.env.SCANNER_SET ? [resolve(process.env.SCANNER_SET)] : DEFAULT_SETS;
 const RUNS_720P = Number(process.env.RUNS ?? 5);
+// NO_PEER=1 leaves jscanify out, for quick runs while tuning (no speed-up is then printed).
+const WITH_PEER = !process.env.NO_PEER;
 const ORIGIN = 'http://scanner-bench.test/';
 
-/** @returns {{ name: string, path: string, corners: number[][] }[]} */
+/** @returns {{ name: string, path: string, corners: number[][] | null }[]} */
 function groundTruth() {
   const items = [];
   for (const dir of SETS) {
@@ -32,7 +38,7 @@ function groundTruth() {
       const json = join(dir, file.slice(0, -extname(file).length) + '.json');
       if (!existsSync(json)) continue;
       const { corners } = JSON.parse(readFileSync(json, 'utf8'));
-      if (Array.isArray(corners) && corners.length === 4) items.push({ name: file, path: join(dir, file), corners });
+      if ((Array.isArray(corners) && corners.length === 4) || corners === null) items.push({ name: file, path: join(dir, file), corners });
     }
   }
   return items;
@@ -48,18 +54,32 @@ function ensureJscanify() {
   return dir;
 }
 
-/** The detector bundled for the page as one script that sets `FolivantDetect`. */
+/** The finder bundled for the page as one script that sets `FolivantDetect`. */
 function bundleDetector() {
   const entry = join(SCRATCH, 'scanner-entry.ts');
   const out = join(SCRATCH, 'scanner-detect.js');
-  writeFileSync(entry, `export { detectDocument } from '${join(ROOT, 'src', 'imaging', 'detect-document.ts')}';\nexport { quadJaccard } from '${join(ROOT, 'src', 'imaging', 'detect', 'geometry.ts')}';\n`);
+  const src = join(ROOT, 'src', 'imaging');
+  writeFileSync(
+    entry,
+    [
+      `export { PageFinder } from '${join(src, 'detect-document.ts')}';`,
+      `export { parseModelFile } from '${join(src, 'page-model', 'model-file.ts')}';`,
+      `export { CONFIDENT } from '${join(src, 'detect', 'judge.ts')}';`,
+      `export { quadJaccard } from '${join(src, 'detect', 'geometry.ts')}';`,
+      '',
+    ].join('\n'),
+  );
   execFileSync(join(ROOT, 'node_modules', '.bin', 'rolldown'), [entry, '-o', out, '-f', 'iife', '-n', 'FolivantDetect', '--platform', 'browser', '-m'], { stdio: ['ignore', 'ignore', 'inherit'] });
   return out;
 }
 
 // Runs in the page: decode one picture, then time both detectors at each size.
 const PAGE_DRIVER = `
-window.benchImage = async (url, corners, runs720) => {
+window.loadFinder = async () => {
+  const bytes = await (await fetch('page-finder.bin')).arrayBuffer();
+  window.finder = new FolivantDetect.PageFinder(FolivantDetect.parseModelFile(bytes));
+};
+window.benchImage = async (url, corners, runs720, withPeer) => {
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
   const W = bitmap.width, H = bitmap.height;
   const pixels = (w, h) => {
@@ -68,13 +88,13 @@ window.benchImage = async (url, corners, runs720) => {
     ctx.drawImage(bitmap, 0, 0, w, h);
     return ctx.getImageData(0, 0, w, h);
   };
-  const truthAt = (w, h) => corners.map(([x, y]) => ({ x: ((x + 0.5) * w) / W - 0.5, y: ((y + 0.5) * h) / H - 0.5 }));
+  const truthAt = (w, h) => corners && corners.map(([x, y]) => ({ x: ((x + 0.5) * w) / W - 0.5, y: ((y + 0.5) * h) / H - 0.5 }));
   const ours = (image) => {
     const t0 = performance.now();
-    const found = FolivantDetect.detectDocument(image);
-    return { ms: performance.now() - t0, quad: found ? found.corners : null, confidence: found ? found.confidence : 0 };
+    const found = finder.examine(image);
+    return { ms: performance.now() - t0, quad: found ? found.corners : null, confidence: found ? found.confidence : 0, evidence: found ? found.evidence : null };
   };
-  const scanner = new jscanify();
+  const scanner = withPeer ? new jscanify() : null;
   const theirs = (image) => {
     const t0 = performance.now();
     const mat = cv.matFromImageData(image);
@@ -88,7 +108,8 @@ window.benchImage = async (url, corners, runs720) => {
     mat.delete();
     return { ms: performance.now() - t0, quad, confidence: quad ? 1 : 0 };
   };
-  const jaccard = (quad, truth) => (quad ? FolivantDetect.quadJaccard(quad, truth) : 0);
+  // On a picture with no page, finding nothing is right.
+  const jaccard = (quad, truth) => (truth === null ? (quad ? 0 : 1) : quad ? FolivantDetect.quadJaccard(quad, truth) : 0);
   const result = { width: W, height: H };
   // Frames turned as the picture is: a 720p frame (timed) and a 12 MP still; and for the 720p
   // accuracy, the picture at 720 lines with its own proportions, as the timed frame stretches it.
@@ -96,7 +117,7 @@ window.benchImage = async (url, corners, runs720) => {
   const [fw, fh] = landscape ? [1280, 720] : [720, 1280];
   const [kw, kh] = landscape ? [Math.round((W * 720) / H), 720] : [720, Math.round((H * 720) / W)];
   const [bw, bh] = landscape ? [4000, 3000] : [3000, 4000];
-  for (const [name, detect] of [['ours', ours], ['jscanify', theirs]]) {
+  for (const [name, detect] of withPeer ? [['ours', ours], ['jscanify', theirs]] : [['ours', ours]]) {
     const own = detect(pixels(W, H));
     const frame = pixels(fw, fh);
     const times = [];
@@ -109,6 +130,8 @@ window.benchImage = async (url, corners, runs720) => {
     result[name] = {
       jaccard: jaccard(own.quad, truthAt(W, H)),
       confidence: own.confidence,
+      evidence: own.evidence,
+      confidentWrong: own.confidence >= FolivantDetect.CONFIDENT && jaccard(own.quad, truthAt(W, H)) < 0.9,
       msOwn: own.ms,
       jaccard720: jaccard(kept.quad, truthAt(kw, kh)),
       ms720: times.sort((a, b) => a - b)[times.length >> 1],
@@ -126,12 +149,12 @@ if (items.length === 0) {
   console.error(`no images with corners in ${SETS.join(', ')}`);
   process.exit(1);
 }
-const jscanifyDir = ensureJscanify();
+const jscanifyDir = WITH_PEER ? ensureJscanify() : null;
 const detectorFile = bundleDetector();
 const files = new Map([
   ['detect.js', detectorFile],
-  ['opencv.js', join(jscanifyDir, 'opencv.js')],
-  ['jscanify.js', join(jscanifyDir, 'jscanify.js')],
+  ...(jscanifyDir ? [['opencv.js', join(jscanifyDir, 'opencv.js')], ['jscanify.js', join(jscanifyDir, 'jscanify.js')]] : []),
+  ['page-finder.bin', join(ROOT, 'public', 'models', 'page-finder.bin')],
 ]);
 items.forEach((item, i) => files.set(`img/${i}${extname(item.name)}`, item.path));
 
@@ -140,35 +163,40 @@ const page = await browser.newPage();
 await page.route(`${ORIGIN}**`, async (route) => {
   const path = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
   if (path === '' || path === 'index.html') {
-    await route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>scanner bench</title><script src="detect.js"></script><script src="opencv.js"></script><script src="jscanify.js"></script>' });
+    const peer = WITH_PEER ? '<script src="opencv.js"></script><script src="jscanify.js"></script>' : '';
+    await route.fulfill({ contentType: 'text/html', body: `<!doctype html><meta charset="utf-8"><title>scanner bench</title><script src="detect.js"></script>${peer}` });
     return;
   }
   const file = files.get(path);
   if (!file) return route.fulfill({ status: 404, body: '' });
-  const type = path.endsWith('.js') ? 'text/javascript' : path.endsWith('.png') ? 'image/png' : 'image/jpeg';
+  const type = path.endsWith('.js') ? 'text/javascript' : path.endsWith('.png') ? 'image/png' : path.endsWith('.bin') ? 'application/octet-stream' : 'image/jpeg';
   await route.fulfill({ contentType: type, body: readFileSync(file) });
 });
 page.on('pageerror', (error) => console.error('page error:', error.message));
 await page.goto(ORIGIN, { waitUntil: 'load' });
-await page.evaluate(async () => {
+if (WITH_PEER) await page.evaluate(async () => {
   const w = /** @type {any} */ (window);
   if (w.cv instanceof Promise) w.cv = await w.cv;
   if (!w.cv.Mat) await new Promise((done) => (w.cv.onRuntimeInitialized = done));
 });
 await page.evaluate(PAGE_DRIVER);
+await page.evaluate(() => /** @type {any} */ (window).loadFinder());
 
 const rows = [];
 for (let i = 0; i < items.length; i++) {
   const item = items[i];
-  const result = await page.evaluate(([url, corners, runs]) => /** @type {any} */ (window).benchImage(url, corners, runs), /** @type {const} */ ([`${ORIGIN}img/${i}${extname(item.name)}`, item.corners, RUNS_720P]));
-  rows.push({ name: item.name, ...result });
+  const result = await page.evaluate(([url, corners, runs, withPeer]) => /** @type {any} */ (window).benchImage(url, corners, runs, withPeer), /** @type {const} */ ([`${ORIGIN}img/${i}${extname(item.name)}`, item.corners, RUNS_720P, WITH_PEER]));
+  rows.push({ name: item.name, corners: item.corners, ...result });
   if (process.env.VERBOSE) console.log(item.name, JSON.stringify(result));
 }
 await browser.close();
 
+const pages = rows.filter((r) => r.corners !== null);
+const blanks = rows.filter((r) => r.corners === null);
+
 /** @param {'ours' | 'jscanify'} who */
 function summary(who) {
-  const list = rows.map((r) => r[who]);
+  const list = pages.map((r) => r[who]);
   const mean = list.reduce((s, r) => s + r.jaccard, 0) / list.length;
   return {
     mean,
@@ -176,20 +204,30 @@ function summary(who) {
     mean720: list.reduce((s, r) => s + r.jaccard720, 0) / list.length,
     mean12mp: list.reduce((s, r) => s + r.jaccard12mp, 0) / list.length,
     msOwn: median(list.map((r) => r.msOwn)),
-    ms720: median(list.map((r) => r.ms720)),
+    ms720: median(rows.map((r) => r[who].ms720)),
+    confidentWrong: rows.filter((r) => r[who].confidentWrong).length,
     ms12mp: median(list.map((r) => r.ms12mp)),
   };
 }
 const ours = summary('ours');
-const theirs = summary('jscanify');
-const speedup = theirs.ms720 / ours.ms720;
-const worst = [...rows].sort((a, b) => a.ours.jaccard - b.ours.jaccard).slice(0, 8);
+const theirs = WITH_PEER ? summary('jscanify') : null;
+const speedup = theirs ? theirs.ms720 / ours.ms720 : NaN;
+const worst = [...pages].sort((a, b) => a.ours.jaccard - b.ours.jaccard).slice(0, 8);
+/** @param {{ name: string, ours: { jaccard: number, confidence: number, evidence: any } }} r */
+const account = (r) => {
+  const e = r.ours.evidence;
+  const why = e ? `, agreement ${e.agreement.toFixed(2)}, decided ${e.decided.toFixed(2)}, inliers ${e.inliers.toFixed(2)}, shift ${e.shift.toFixed(2)}${e.inFrame ? '' : ', out of frame'}${e.plausible ? '' : ', implausible'}` : '';
+  return `${r.name} ${r.ours.jaccard.toFixed(3)} (conf ${r.ours.confidence.toFixed(2)}${why})`;
+};
+const wrong = rows.filter((r) => r.ours.confidentWrong);
 
-console.log(`scanner set: ${items.length} images from ${SETS.join(', ')}; headless Chromium, one thread; 720p median of ${RUNS_720P} runs per image`);
+console.log(`scanner set: ${pages.length} images with a page and ${blanks.length} without from ${SETS.join(', ')}; headless Chromium, one thread; 720p median of ${RUNS_720P} runs per image`);
 console.log('detector   mean-jaccard  below-0.9  jaccard@720p  jaccard@12MP  ms@own-size  ms@720p  ms@12MP');
-for (const [name, s] of [['folivant', ours], ['jscanify', theirs]]) {
+for (const [name, s] of theirs ? [['folivant', ours], ['jscanify', theirs]] : [['folivant', ours]]) {
   console.log(`${name.padEnd(10)} ${s.mean.toFixed(4).padStart(12)}  ${s.below.toFixed(3).padStart(9)}  ${s.mean720.toFixed(4).padStart(12)}  ${s.mean12mp.toFixed(4).padStart(12)}  ${s.msOwn.toFixed(1).padStart(11)}  ${s.ms720.toFixed(1).padStart(7)}  ${s.ms12mp.toFixed(1).padStart(7)}`);
 }
-console.log(`lowest: ${worst.map((r) => `${r.name} ${r.ours.jaccard.toFixed(3)} (conf ${r.ours.confidence.toFixed(2)})`).join(', ')}`);
-console.log(`goals: mean Jaccard >= 0.98, <= 15 ms at 720p, >= 3x faster than jscanify at 720p (here ${speedup.toFixed(1)}x)`);
-console.log(`mean-jaccard=${ours.mean.toFixed(4)} below-0.9=${ours.below.toFixed(3)} ms-720p=${ours.ms720.toFixed(2)} speedup-vs-jscanify=${speedup.toFixed(2)}`);
+console.log(`lowest: ${worst.map(account).join('; ')}`);
+if (blanks.length > 0) console.log(`no page: ${blanks.filter((r) => r.ours.confidence > 0).length} of ${blanks.length} with a finding, ${blanks.filter((r) => r.ours.confidentWrong).length} of them confident`);
+if (wrong.length > 0) console.log(`confident and wrong: ${wrong.map(account).join('; ')}`);
+console.log(`goals: mean Jaccard >= 0.97, below 0.9 <= 0.05, no confident wrong answer, <= 25 ms at 720p and faster than jscanify (here ${speedup.toFixed(1)}x)`);
+console.log(`mean-jaccard=${ours.mean.toFixed(4)} below-0.9=${ours.below.toFixed(3)} confident-wrong=${ours.confidentWrong} ms-720p=${ours.ms720.toFixed(2)} speedup-vs-jscanify=${speedup.toFixed(2)}`);

@@ -1,9 +1,10 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { backKeyReady, currentRoute, openApp, pressBack, waitForRoute, type AppSession } from './app';
+import { quadJaccard } from '../src/imaging/detect/geometry';
 import { isConvexQuad } from '../src/imaging/quad';
 import type { Quad } from '../src/imaging/types';
 import { chromiumLaunchOptions } from './find-chromium.js';
@@ -294,6 +295,47 @@ describe('document scanner, page found', () => {
     await (await chooser).setFiles(DESK);
     await waitForCropView(page);
     await expect(page.getByRole('radio', { name: 'Grey', exact: true }).getAttribute('aria-checked')).resolves.toBe('true');
+  });
+});
+
+/** Pictures of the page model's held-out kind, each with its page's corners beside it. */
+const FINDER_FIXTURES = new URL('../test/fixtures/page-finder/', import.meta.url).pathname;
+const finderCases = readdirSync(FINDER_FIXTURES)
+  .filter((name) => name.endsWith('.jpg'))
+  .map((name) => ({ name, corners: (JSON.parse(readFileSync(FINDER_FIXTURES + name.replace(/\.jpg$/, '.json'), 'utf8')) as { corners: number[][] }).corners }));
+
+describe("the page finder in the scanner's worker", () => {
+  it.each(finderCases)('starts the crop on the page in $name', async ({ name, corners }) => {
+    session = await openApp();
+    const { page } = session;
+    await chooseFile(page, homeCard(session, 'Scan Using Gallery'), FINDER_FIXTURES + name);
+    await waitForCropView(page);
+    const found = await waitForFoundCorners(page);
+    // Found as the benchmark counts a finding right: nine tenths of the two outlines' union shared.
+    const point = ([x, y]: number[]) => ({ x, y });
+    expect(quadJaccard(found.map(point), corners.map(point))).toBeGreaterThan(0.9);
+    expect(session.pageErrors).toEqual([]);
+  });
+  it('without its model, still opens the crop on the whole picture and cuts it by hand', async () => {
+    let asked = 0;
+    session = await openApp({
+      beforeLoad: async (page) => {
+        await page.context().route('**/models/page-finder.bin', (route) => {
+          asked++;
+          return route.abort();
+        });
+      },
+    });
+    const { page } = session;
+    await chooseFile(page, homeCard(session, 'Scan Using Gallery'), DESK);
+    await waitForCropView(page);
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(await cropCorners(page)).toEqual([[0, 0], [1280, 0], [1280, 960], [0, 960]]);
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await waitForRoute(page, '/multidoc');
+    await expect(pendingPages(page)).resolves.toHaveLength(1);
+    expect(session.pageErrors).toEqual([]);
   });
 });
 

@@ -26,7 +26,8 @@ describe('static file headers', () => {
     [`${OCR}/worker.min.js`, IMMUTABLE, true, 'text/javascript'],
     [`${OCR}/core/tesseract-core-simd-lstm.wasm.js`, IMMUTABLE, false, 'text/javascript'],
     [`${OCR}/lang/eng.traineddata.gz`, IMMUTABLE, false, 'application/octet-stream'],
-    ['models/page-finder.onnx', 'no-cache', false, 'application/octet-stream'],
+    ['models/page-finder.bin', 'no-cache', false, 'application/octet-stream'],
+    ['models/page-finder.bin.br', 'no-cache', false, 'application/octet-stream'],
     // An unversioned folder of the recogniser is no promise that its files never change.
     ['ocr/worker.min.js', 'no-cache', true, 'text/javascript'],
   ])('%s: %s, WebAssembly %s, type %s', (name, cache, wasm, type) => {

@@ -1,256 +1,144 @@
-import { downscale, type Planes } from './detect/downscale';
-import { FAINT_EDGES, findEdges, type EdgeMap } from './detect/edges';
-import { intersect, lineThrough, orderCorners, type Line } from './detect/geometry';
-import { findLines, USUAL_SEARCH, USUAL_VOTE_SPREAD, WIDE_SEARCH, WIDE_VOTE_SPREAD, type CandidateLine, type LineSearch } from './detect/lines';
-import { endLines, sheetPartners, stripEndLines } from './detect/ends';
-import { bestQuad, type QuadCandidate } from './detect/quads';
+import { confidence, cornersInFrame, maskEvidence, plausibleShape, type Evidence } from './detect/judge';
+import { intersect, lineThrough, orderCorners, signedArea, type Line } from './detect/geometry';
+import { fitMask, type PageMask } from './detect/mask-fit';
 import { refineSide } from './detect/refine';
-import { extendOverPaper } from './detect/paper-edge';
-import { coverage, sweepSides } from './detect/sweep';
-import type { DetectedDocument, Point, RgbaImage } from './types';
+import { findPageByLines, LINES_CONFIDENT } from './detect/line-finder';
+import type { PageModelFile } from './page-model/model-file';
+import { NetworkInput } from './page-model/network-input';
+import { PageNetwork } from './page-model/network';
+import type { DetectedDocument, Point, Quad, RgbaImage } from './types';
 
-/** From this confidence on, a finding is meant to be trusted as it is (e.g. to capture on its own). */
-export const CONFIDENT = 0.6;
-
-// Confidence grows from the least shares of side length on edges that count as a page.
-const MIN_SIDE_COVERAGE = USUAL_SEARCH.minSideCoverage;
-const MIN_MEAN_COVERAGE = USUAL_SEARCH.minMeanCoverage;
-// A page with a side on the picture's border, or a corner touching it, may run out of the frame.
-const BORDER_SIDE_CONFIDENCE = 0.3;
-const BORDER_CORNER_CONFIDENCE = 0.5;
-// A side whose edge stops well short of a corner (less than this share of the side's last fifth
-// on edge) may belong to something else that ends there, or the corner is covered: never sure.
-const END_SHARE = 0.2;
-const END_COVERAGE = 0.15;
-const SHORT_SIDE_CONFIDENCE = 0.5;
-// Of the lines only the wide search finds, the best-voted this many are tried against an unsure outline.
-const WIDER_LINES = 8;
+// A side is moved onto the picture's edge within this many of the mask's cells (plus a few pixels):
+// the mask places it to a fraction of a cell.
+const REACH_CELLS = 0.75;
+const REACH_PIXELS = 2;
+// Below this share of probes on one line, the picture does not show that side (a pen across it, shade):
+// it keeps the mask's line.
+const MIN_INLIERS = 0.4;
+// An outline of the picture's edges is taken over the mask's own when it agrees with the mask nearly as
+// well: the mask's cells are coarse, the edges exact.
+const AGREEMENT_GIVE = 0.05;
+// Corners nearer the frame's edge than this many cells may belong to a page running on past it.
+const FRAME_MARGIN_CELLS = 0.75;
 
 /**
- * Finds the page in a picture: its four corners in image pixels (top-left, top-right,
- * bottom-right, bottom-left) and how sure the finding is, or null when no page shows.
- * Works on a small copy, then places every side at full resolution.
+ * Finds the page in a picture: a small network gives each cell of a coarse grid the chance that it
+ * is page; a quadrilateral is fitted to that mask, each side is then moved onto the picture's own
+ * edge at full resolution, and the confidence weighs how well all of it agrees.
+ * Made once per model: the network's buffers serve every frame.
  */
-export function detectDocument(image: RgbaImage): DetectedDocument | null {
-  if (image.width < 16 || image.height < 16) return null;
-  const planes = downscale(image);
-  const edges = findEdges(planes);
-  let first = pageOnEdges(image, planes, edges, USUAL_VOTE_SPREAD);
-  // Nothing found: the page's edges may be too faint to count among the usual ones.
-  const lookedFaint = first === null;
-  if (lookedFaint) first = pageOnEdges(image, planes, findEdges(planes, FAINT_EDGES), USUAL_VOTE_SPREAD);
-  if (first !== null && first.confidence >= CONFIDENT) return first;
-  // Unsure, or nothing: the votes of a blurred side may have scattered over too many directions for
-  // its line to be found. Wider votes make more chance lines too, so only a sure finding replaces one.
-  // The faint edges were made in the same reused buffers, so only then are the usual ones made again.
-  const again = pageOnEdges(image, planes, lookedFaint ? findEdges(planes) : edges, WIDE_VOTE_SPREAD);
-  return first === null || (again !== null && again.confidence >= CONFIDENT) ? again : first;
-}
+export class PageFinder {
+  private readonly network: PageNetwork;
+  private readonly input: NetworkInput;
+  private readonly mask: PageMask;
 
-/** The page among the lines of one edge map, voted with the given spread, or null. */
-function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap, voteSpread: number): DetectedDocument | null {
-  const lineSets = new Map<LineSearch, CandidateLine[]>();
-  const quads = new Map<LineSearch, QuadCandidate | null>();
-  const looks: Looks = {
-    lines(search) {
-      let lines = lineSets.get(search);
-      if (lines === undefined) lineSets.set(search, (lines = findLines(edges, search, voteSpread)));
-      return lines;
-    },
-    quad(search) {
-      let quad = quads.get(search);
-      if (quad === undefined) quads.set(search, (quad = bestQuad(this.lines(search), planes)));
-      return quad;
-    },
-  };
-  const first = pageIn(image, planes, edges, looks, false);
-  if (first !== null && first.page.confidence >= CONFIDENT) return first.page;
-  // Unsure: the short ends of a narrow page may be missing among the lines; look for them directly,
-  // and keep whichever outline is the surer. A sheet lying on the outline is looked for only among
-  // the usual votes: that search costs about as much as all the rest, and the wider votes are meant
-  // for a blurred page's sides.
-  const second = pageIn(image, planes, edges, looks, true, voteSpread === USUAL_VOTE_SPREAD);
-  let surer = second === null ? first : first === null || second.page.confidence > first.page.confidence ? second : first;
-  // Still unsure of an outline the usual search found: a faint side of the page may have had too few
-  // votes to be among its lines, while clutter closed an outline of its own. More lines make chance
-  // outlines likelier, so only a sure finding among them counts.
-  if (surer !== null && surer.page.confidence < CONFIDENT) {
-    const wide = widerPage(image, planes, edges, looks);
-    if (wide !== null && wide.page.confidence >= CONFIDENT) surer = wide;
+  constructor(model: PageModelFile) {
+    this.network = new PageNetwork(model);
+    this.input = new NetworkInput(model.input);
+    const { width, height } = this.network.output;
+    this.mask = { width, height, p: new Float32Array(width * height) };
   }
-  if (surer === null) return null;
-  // Still unsure: a side may have stopped at print short of a faint paper edge.
-  const { found } = surer;
-  const swept = extendOverPaper(planes, found.swept, found.onBorder);
-  if (swept.every((c, k) => c.x === found.swept[k].x && c.y === found.swept[k].y)) return surer.page;
-  return { ...finishPage(image, planes, { ...found, swept }), confidence: surer.page.confidence };
-}
 
-/** The lines and the best outline among them of each search, each found once per picture. */
-interface Looks {
-  lines(search: LineSearch): CandidateLine[];
-  quad(search: LineSearch): QuadCandidate | null;
-}
+  /** The page's corners in image pixels (pixel centres at whole numbers) and how sure the finding is, or null. */
+  find(image: RgbaImage): DetectedDocument | null {
+    const found = this.examine(image);
+    return found && { corners: found.corners, confidence: found.confidence };
+  }
 
-function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, withEnds: boolean, withSheet = false): { page: DetectedDocument; found: CoarsePage } | null {
-  const { width, height } = planes;
-  let found;
-  if (!withEnds) {
-    found = coarsePage(edges, width, height, USUAL_SEARCH, looks.quad(USUAL_SEARCH)) ?? coarsePage(edges, width, height, WIDE_SEARCH, looks.quad(WIDE_SEARCH));
-  } else {
-    // Only an outline closed by a short end found here is new: one better than any without it, or one
-    // of a sheet lying on the best of those.
-    const look = (search: LineSearch): QuadCandidate | null | undefined => {
-      const lines = looks.lines(search);
-      const ends = endLines(edges, lines);
-      const plain = looks.quad(search);
-      const closed = ends.length === 0 ? null : bestQuad([...ends, ...lines], planes, ends.length);
-      if (closed !== null && (plain === null || closed.score > plain.score)) return closed;
-      // Unsure of that outline: a narrow sheet lying wholly on what it found, lighter than all round
-      // it, is the page on top, such as a receipt on a label; it may still lose on confidence.
-      if (plain !== null && withSheet) {
-        const sheet = sheetLyingOn(plain, edges, lines, planes);
-        if (sheet !== null) return sheet;
-      }
-      // Nothing new here; only where this search found nothing at all may the next one look.
-      return plain === null ? undefined : null;
+  /** As `find`, with the evidence the confidence was judged on (for the benchmark's account of its misses). */
+  examine(image: RgbaImage): (DetectedDocument & { evidence: Evidence }) | null {
+    if (image.width < 16 || image.height < 16) return null;
+    const mask = this.propose(image);
+    const fit = fitMask(mask);
+    if (fit === null) return null;
+    const sx = image.width / mask.width;
+    const sy = image.height / mask.height;
+    const toImage = (c: Point) => ({ x: (c.x + 0.5) * sx - 0.5, y: (c.y + 0.5) * sy - 0.5 });
+    const toCells = (c: Point) => ({ x: (c.x + 0.5) / sx - 0.5, y: (c.y + 0.5) / sy - 0.5 });
+    const coarse = fit.corners.map(toImage) as Quad;
+    const { corners, inliers, shift } = refineCorners(image, coarse, sx, sy);
+    const quad = orderCorners(corners);
+    const margin = FRAME_MARGIN_CELLS * Math.max(sx, sy);
+    const evidence: Evidence = {
+      ...maskEvidence(mask, quad.map(toCells) as Quad),
+      inliers,
+      shift,
+      areaShare: Math.abs(signedArea(quad)) / (image.width * image.height),
+      inFrame: cornersInFrame(quad, image.width, image.height, margin),
+      plausible: plausibleShape(quad, image.width * image.height),
     };
-    let quad = look(USUAL_SEARCH);
-    let search = USUAL_SEARCH;
-    if (quad === undefined) {
-      quad = look(WIDE_SEARCH);
-      search = WIDE_SEARCH;
-    }
-    found = quad ? coarsePage(edges, width, height, search, quad) : null;
+    const learned = { corners: quad, confidence: confidence(evidence), evidence };
+    // The picture's straight edges may outline the page more exactly than the mask's cells can; the
+    // same judge, reading the mask, decides between the two outlines.
+    const lined = findPageByLines(image);
+    if (lined === null) return learned;
+    const outline = orderCorners(lined.corners);
+    const judged: Evidence = {
+      ...maskEvidence(mask, outline.map(toCells) as Quad),
+      inliers: lined.confidence,
+      shift: 0,
+      areaShare: Math.abs(signedArea(outline)) / (image.width * image.height),
+      inFrame: cornersInFrame(outline, image.width, image.height, margin),
+      plausible: plausibleShape(outline, image.width * image.height),
+    };
+    // The edges' outline is the more exact where it agrees with the mask, but it makes the finding no
+    // surer than the mask's own outline was: edges can agree on the wrong sheet as well.
+    const agrees = lined.confidence >= LINES_CONFIDENT && judged.agreement >= evidence.agreement - AGREEMENT_GIVE;
+    return agrees ? { corners: outline, confidence: Math.min(confidence(judged), learned.confidence), evidence: judged } : learned;
   }
-  return found === null ? null : { page: finishPage(image, planes, found), found };
+
+  /** The network's mask for the picture: probabilities per cell. */
+  propose(image: RgbaImage): PageMask {
+    this.input.fill(image, this.network.input);
+    const logits = this.network.run().data;
+    const { p } = this.mask;
+    for (let i = 0; i < p.length; i++) p[i] = 1 / (1 + Math.exp(-logits[i]));
+    return this.mask;
+  }
 }
 
 /**
- * The best outline of a narrow sheet lying on the given one: closed by ends between lines bounding a
- * lighter strip, or by ends across one of the strongest lines and the side a step in brightness
- * shows opposite it.
+ * Each side moved onto the strongest edge near it, where the picture shows one along most of the side;
+ * with the share of probes that found it, averaged over the sides (a side left as it was counts 0).
  */
-function sheetLyingOn(outline: QuadCandidate, edges: EdgeMap, lines: CandidateLine[], planes: Planes): QuadCandidate | null {
-  const strips = stripEndLines(edges, lines, planes);
-  const onStrip = strips.length === 0 ? null : bestQuad([...strips, ...lines], planes, strips.length, -Infinity, outline.corners);
-  const { partners, ends } = sheetPartners(edges, lines, planes);
-  const onPartner = ends.length === 0 ? null : bestQuad([...ends, ...partners, ...lines], planes, ends.length, onStrip?.score ?? -Infinity, outline.corners);
-  return onPartner ?? onStrip;
-}
-
-/**
- * The page among the wide search's lines, when an outline using one of the lines that only it
- * found outscores the usual search's best. Both searches rank the same peaks, so the wide one's
- * lines are the usual ones and more: only outlines through the new ones need a look.
- */
-function widerPage(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks): { page: DetectedDocument; found: CoarsePage } | null {
-  const plain = looks.quad(USUAL_SEARCH);
-  if (plain === null) return null;
-  const usual = looks.lines(USUAL_SEARCH);
-  const known = new Set(usual.map((l) => `${l.thetaDeg} ${l.rho} ${l.border}`));
-  const extra = looks.lines(WIDE_SEARCH).filter((l) => !known.has(`${l.thetaDeg} ${l.rho} ${l.border}`)).slice(0, WIDER_LINES);
-  if (extra.length === 0) return null;
-  const quad = bestQuad([...extra, ...usual], planes, extra.length, plain.score);
-  if (quad === null) return null;
-  const found = coarsePage(edges, planes.width, planes.height, WIDE_SEARCH, quad);
-  return found === null ? null : { page: finishPage(image, planes, found), found };
-}
-
-/** The page at full resolution from its outline on the small copy, with how sure the finding is. */
-function finishPage(image: RgbaImage, planes: Planes, found: CoarsePage): DetectedDocument {
-  const { swept, onBorder, minCoverage, meanCoverage, shortSide } = found;
-
-  const f = planes.factor;
-  const full = swept.map((c) => ({ x: (c.x + 0.5) * f - 0.5, y: (c.y + 0.5) * f - 0.5 }));
-  const { corners, inliers } = refineCorners(image, onBorder, full, f);
-
-  let confidence =
-    0.5 * clamp01((minCoverage - MIN_SIDE_COVERAGE) / (0.85 - MIN_SIDE_COVERAGE)) +
-    0.5 * clamp01((meanCoverage - MIN_MEAN_COVERAGE) / (0.9 - MIN_MEAN_COVERAGE));
-  confidence *= 0.4 + 0.6 * inliers;
-  if (onBorder.some(Boolean)) confidence = Math.min(confidence, BORDER_SIDE_CONFIDENCE);
-  if (shortSide) confidence = Math.min(confidence, SHORT_SIDE_CONFIDENCE);
-  const edge = f * 1.5;
-  if (corners.some((c) => c.x < edge || c.y < edge || c.x > image.width - 1 - edge || c.y > image.height - 1 - edge)) {
-    confidence = Math.min(confidence, BORDER_CORNER_CONFIDENCE);
-  }
-  return { corners: orderCorners(corners), confidence };
-}
-
-interface CoarsePage {
-  swept: Point[];
-  onBorder: boolean[];
-  minCoverage: number;
-  meanCoverage: number;
-  shortSide: boolean;
-}
-
-/** The page's outline on the small copy with the share of each side on edges, or null. */
-function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch, quad: QuadCandidate | null): CoarsePage | null {
-  if (quad === null) return null;
-  const border = quad.border;
-  // A sheet's sides end where it does, while what it lies on runs on beyond: it is not swept out.
-  const swept = quad.lyingOn ? quad.corners.map((c) => ({ ...c })) : sweepSides(edges, quad.corners, border);
-  const covered = swept.map((c, k) => coverage(edges, c, swept[(k + 1) % 4]));
-  const onBorder = covered.map((c, k) => border[k] && c < MIN_SIDE_COVERAGE);
-  const real = covered.filter((_, k) => !onBorder[k]);
-  const minCoverage = Math.min(...real);
-  const meanCoverage = real.reduce((a, b) => a + b, 0) / real.length;
-  if (minCoverage < search.minSideCoverage || meanCoverage < search.minMeanCoverage) return null;
-  const touches = swept.some((c) => c.x < 1.5 || c.y < 1.5 || c.x > width - 2.5 || c.y > height - 2.5);
-  if (!search.touchBorder && (touches || onBorder.some(Boolean))) return null;
-  const shortSide = swept.some((c, k) => {
-    if (onBorder[k]) return false;
-    const q = swept[(k + 1) % 4];
-    const at = (s: number) => ({ x: c.x + (q.x - c.x) * s, y: c.y + (q.y - c.y) * s });
-    return Math.min(coverage(edges, c, at(END_SHARE)), coverage(edges, at(1 - END_SHARE), q)) < END_COVERAGE;
-  });
-  return { swept, onBorder, minCoverage, meanCoverage, shortSide };
-}
-
-function refineCorners(image: RgbaImage, onBorder: boolean[], coarse: Point[], f: number): { corners: Point[]; inliers: number } {
+function refineCorners(image: RgbaImage, coarse: Quad, sx: number, sy: number): { corners: Point[]; inliers: number; shift: number } {
   const lines: Line[] = [];
   let inlierSum = 0;
-  let real = 0;
+  let shift = 0;
   for (let k = 0; k < 4; k++) {
     const p = coarse[k];
     const q = coarse[(k + 1) % 4];
-    let line = lineThrough(p, q);
-    if (onBorder[k]) {
-      lines.push(line);
+    const mask = lineThrough(p, q);
+    const reach = REACH_CELLS * (Math.abs(mask.nx) * sx + Math.abs(mask.ny) * sy) + REACH_PIXELS;
+    const first = refineSide(image, p, q, reach);
+    if (first === null || first.inliers < MIN_INLIERS || !near(first.line, p, q, reach)) {
+      lines.push(mask);
       continue;
     }
-    real++;
-    const first = refineSide(image, p, q, 1.5 * f + 2);
-    if (first !== null) {
-      const a = intersectOr(first.line, lineThrough(coarse[(k + 3) % 4], p), p);
-      const b = intersectOr(first.line, lineThrough(q, coarse[(k + 2) % 4]), q);
-      const second = refineSide(image, a, b, 3);
-      const chosen = second ?? first;
-      line = chosen.line;
-      inlierSum += chosen.inliers;
-    }
-    lines.push(line);
+    // Once more between the corners the first fit gives, close in: the first probes may have
+    // reached past the page's corners or fallen short of them.
+    const a = intersect(first.line, lineThrough(coarse[(k + 3) % 4], p)) ?? p;
+    const b = intersect(first.line, lineThrough(q, coarse[(k + 2) % 4])) ?? q;
+    const second = refineSide(image, a, b, 3);
+    const chosen = second !== null && second.inliers >= first.inliers * 0.8 ? second : first;
+    lines.push(chosen.line);
+    inlierSum += chosen.inliers;
+    // How far the picture's edge lies from the mask's side, in the mask's cells across it.
+    const mid = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
+    const cell = Math.abs(mask.nx) * sx + Math.abs(mask.ny) * sy;
+    shift = Math.max(shift, Math.abs(chosen.line.nx * mid.x + chosen.line.ny * mid.y - chosen.line.c) / cell);
   }
   const corners: Point[] = [];
   for (let k = 0; k < 4; k++) {
     const c = intersect(lines[(k + 3) % 4], lines[k]);
     const fallback = coarse[k];
-    const far = c === null || Math.hypot(c.x - fallback.x, c.y - fallback.y) > 3 * f + 3;
-    corners.push(far ? fallback : clampPoint(c, image.width, image.height));
+    const far = c === null || Math.hypot(c.x - fallback.x, c.y - fallback.y) > 2 * Math.max(sx, sy);
+    corners.push(far ? fallback : c);
   }
-  return { corners, inliers: real > 0 ? inlierSum / real : 0 };
+  return { corners, inliers: inlierSum / 4, shift };
 }
 
-function intersectOr(a: Line, b: Line, fallback: Point): Point {
-  return intersect(a, b) ?? fallback;
-}
-
-function clampPoint(p: Point, width: number, height: number): Point {
-  return { x: Math.min(Math.max(p.x, 0), width - 1), y: Math.min(Math.max(p.y, 0), height - 1) };
-}
-
-function clamp01(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
+/** Whether the line passes within `reach` of both ends of the side it was found for. */
+function near(line: Line, p: Point, q: Point, reach: number): boolean {
+  return Math.abs(line.nx * p.x + line.ny * p.y - line.c) <= reach && Math.abs(line.nx * q.x + line.ny * q.y - line.c) <= reach;
 }

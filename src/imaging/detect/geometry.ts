@@ -94,3 +94,12 @@ export function quadJaccard(found: readonly Point[], truth: readonly Point[]): n
   const union = areaFound + areaTruth - inter;
   return union > 0 ? inter / union : 0;
 }
+
+/** How far the point is from the segment a-b, and where along it (0 at a, 1 at b) its foot falls, unclamped. */
+export function segmentDistance(pt: Point, a: Point, b: Point): { distance: number; t: number } {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const t = ((pt.x - a.x) * dx + (pt.y - a.y) * dy) / (dx * dx + dy * dy || 1);
+  const c = t < 0 ? 0 : t > 1 ? 1 : t;
+  return { distance: Math.hypot(a.x + c * dx - pt.x, a.y + c * dy - pt.y), t };
+}

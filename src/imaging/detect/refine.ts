@@ -75,19 +75,28 @@ export function refineSide(image: RgbaImage, p: Point, q: Point, reach: number):
     found++;
   }
   if (found < PROBES / 4) return null;
-  let line = fitLine(xs, ys, found, null, 0);
-  if (line === null) return null;
-  const residuals = new Float64Array(found);
-  for (let i = 0; i < found; i++) residuals[i] = Math.abs(line.nx * xs[i] + line.ny * ys[i] - line.c);
+  const fit = robustLine(xs, ys, found, 0.75);
+  return fit && { line: fit.line, inliers: fit.inliers / PROBES };
+}
+
+/**
+ * A line through the points that outliers do not pull: a first fit through all, then a second
+ * through those within 2.5 robust deviations of it (never closer than `floor`); with the count
+ * of points within that reach of the result.
+ */
+export function robustLine(xs: Float64Array, ys: Float64Array, n: number, floor: number): { line: Line; inliers: number } | null {
+  const first = fitLine(xs, ys, n, null, 0);
+  if (first === null) return null;
+  const residuals = new Float64Array(n);
+  for (let i = 0; i < n; i++) residuals[i] = Math.abs(first.nx * xs[i] + first.ny * ys[i] - first.c);
   const sorted = Array.from(residuals).sort((a, b) => a - b);
-  const mad = sorted[found >> 1] * 1.4826;
-  const limit = Math.max(0.75, 2.5 * mad);
-  const refit = fitLine(xs, ys, found, residuals, limit);
-  if (refit === null) return null;
-  line = refit;
+  const mad = sorted[n >> 1] * 1.4826;
+  const limit = Math.max(floor, 2.5 * mad);
+  const line = fitLine(xs, ys, n, residuals, limit);
+  if (line === null) return null;
   let inliers = 0;
-  for (let i = 0; i < found; i++) if (Math.abs(line.nx * xs[i] + line.ny * ys[i] - line.c) <= limit) inliers++;
-  return { line, inliers: inliers / PROBES };
+  for (let i = 0; i < n; i++) if (Math.abs(line.nx * xs[i] + line.ny * ys[i] - line.c) <= limit) inliers++;
+  return { line, inliers };
 }
 
 function addBilinear(image: RgbaImage, x: number, y: number, out: Float64Array, at: number): void {

@@ -1,4 +1,5 @@
 import './scanner-views.css';
+import { CONFIDENT } from '../../../imaging/detect/judge';
 import { OutlineTracker } from '../../../imaging/outline-tracker';
 import { lerpQuad, scaleQuad } from '../../../imaging/quad';
 import type { Quad } from '../../../imaging/types';
@@ -9,8 +10,6 @@ import { scannerWorker } from './scanner-client';
 
 /** Camera frames are searched for the page at this long edge: enough for the outline, cheap per frame. */
 const FRAME_LONG_EDGE = 480;
-/** Up to this the finding may be a page running out of the frame: shown, but never captured on its own. */
-const AUTO_CONFIDENCE = 0.5;
 /** Frames are searched at most this often: the outline stays fluid and the phone stays cool. */
 const FRAME_INTERVAL_MS = 80;
 const RING_RADIUS = 44;
@@ -164,10 +163,10 @@ function liveOutline(stage: HTMLElement, video: HTMLVideoElement, ring: HTMLElem
       const height = Math.round(video.videoHeight * scale);
       tracker ??= new OutlineTracker(Math.hypot(video.videoWidth, video.videoHeight));
       const frame = await createImageBitmap(video, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
-      const { found, sharpness } = await scannerWorker.call({ kind: 'detect', image: frame }, [frame]);
+      const { found, sharpness } = await scannerWorker.call({ kind: 'detect', image: frame, live: true }, [frame]);
       if (!isOpen()) return;
       const corners = found && scaleQuad(found.corners, video.videoWidth / width, video.videoHeight / height);
-      const state = tracker.update(corners, !!found && found.confidence > AUTO_CONFIDENCE, sharpness, performance.now());
+      const state = tracker.update(corners, !!found && found.confidence >= CONFIDENT, sharpness, performance.now());
       target = state.outline;
       // Readable from outside, like the crop view's corners.
       stage.dataset.outline = target ? 'found' : 'none';

@@ -24,8 +24,11 @@ export interface CaptureRequest<O extends 'base64' | 'blob'> {
 
 type Output<O> = O extends 'base64' ? string : Blob;
 
-/** Stills are searched for the page at this long edge: fine enough for the crop's first corners. */
-const STILL_LONG_EDGE = 1024;
+/**
+ * Stills are searched for the page at up to the camera's own long edge: the finder's network sees a
+ * small copy whatever the size, and its sides are then placed on the still's own pixels.
+ */
+const STILL_LONG_EDGE = 4096;
 
 let underWay = false;
 /** The look chosen for the last page, offered again for the next one during the run. */
@@ -59,7 +62,7 @@ async function findPage(image: ImageBitmap): Promise<Quad | null> {
   const copy = await scaledCopy(image, STILL_LONG_EDGE);
   const sx = width / copy.width;
   const sy = height / copy.height;
-  const { found } = await scannerWorker.call({ kind: 'detect', image: copy }, [copy]);
+  const { found } = await scannerWorker.call({ kind: 'detect', image: copy, live: false }, [copy]);
   if (!found) return null;
   const corners = scaleQuad(found.corners, sx, sy).map((p) => ({
     x: Math.min(width, Math.max(0, p.x)),

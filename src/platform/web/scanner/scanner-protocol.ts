@@ -19,6 +19,11 @@ export interface RenderRequest {
 export interface DetectRequest {
   kind: 'detect';
   image: ImageBitmap;
+  /**
+   * A frame of the live view finds nothing while the finder's model is still loading; a still
+   * waits for it.
+   */
+  live: boolean;
 }
 
 export interface DetectResult {

@@ -1,5 +1,6 @@
-import { detectDocument } from '../../../imaging/detect-document';
+import { PageFinder } from '../../../imaging/detect-document';
 import { enhance } from '../../../imaging/enhance';
+import { parseModelFile } from '../../../imaging/page-model/model-file';
 import { insetQuad, quadBounds, scaleQuad, translateQuad, turnQuad } from '../../../imaging/quad';
 import { sharpness } from '../../../imaging/sharpness';
 import type { Quad, RgbaImage } from '../../../imaging/types';
@@ -61,9 +62,32 @@ async function render(request: RenderRequest): Promise<string | Blob> {
   return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }
 
-function detect(request: DetectRequest): DetectResult {
+const MODEL_URL = `${import.meta.env.BASE_URL}models/page-finder.bin`;
+
+let finderLoad: Promise<PageFinder | null> | undefined;
+let finder: PageFinder | null = null;
+
+/** The page finder, its model fetched on the first call (the scanner opening), once per worker. */
+function loadFinder(): Promise<PageFinder | null> {
+  finderLoad ??= fetch(new URL(MODEL_URL, self.location.href))
+    .then((response) => {
+      if (!response.ok) throw new Error(`The page model answered ${response.status}`);
+      return response.arrayBuffer();
+    })
+    .then((bytes) => (finder = new PageFinder(parseModelFile(bytes))))
+    .catch((error: unknown) => {
+      // Without the model the scanner still works: the camera takes pictures on a tap and the
+      // crop starts from the whole picture, which is all the user would notice, so nothing is said.
+      console.warn('The page finder could not be loaded', error);
+      return null;
+    });
+  return finderLoad;
+}
+
+async function detect(request: DetectRequest): Promise<DetectResult> {
+  const ready = request.live ? (void loadFinder(), finder) : await loadFinder();
   const pixels = pixelsOf(request.image);
-  const found = detectDocument(pixels);
+  const found = ready?.find(pixels) ?? null;
   // The detector places corners on pixel centres; the crop and the warp measure from pixel edges.
   const corners = found && (found.corners.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })) as Quad);
   return { found: found && corners ? { corners, confidence: found.confidence } : null, sharpness: sharpness(pixels) };

@@ -1,0 +1,257 @@
+import { downscale, type Planes } from './downscale';
+import { FAINT_EDGES, findEdges, type EdgeMap } from './edges';
+import { intersect, lineThrough, orderCorners, type Line } from './geometry';
+import { findLines, USUAL_SEARCH, USUAL_VOTE_SPREAD, WIDE_SEARCH, WIDE_VOTE_SPREAD, type CandidateLine, type LineSearch } from './lines';
+import { endLines, sheetPartners, stripEndLines } from './ends';
+import { bestQuad, type QuadCandidate } from './quads';
+import { refineSide } from './refine';
+import { extendOverPaper } from './paper-edge';
+import { coverage, sweepSides } from './sweep';
+import type { DetectedDocument, Point, RgbaImage } from '../types';
+
+/** From this confidence on, the line search's own finding is as sure as it gets without the network. */
+export const LINES_CONFIDENT = 0.6;
+
+// Confidence grows from the least shares of side length on edges that count as a page.
+const MIN_SIDE_COVERAGE = USUAL_SEARCH.minSideCoverage;
+const MIN_MEAN_COVERAGE = USUAL_SEARCH.minMeanCoverage;
+// A page with a side on the picture's border, or a corner touching it, may run out of the frame.
+const BORDER_SIDE_CONFIDENCE = 0.3;
+const BORDER_CORNER_CONFIDENCE = 0.5;
+// A side whose edge stops well short of a corner (less than this share of the side's last fifth
+// on edge) may belong to something else that ends there, or the corner is covered: never sure.
+const END_SHARE = 0.2;
+const END_COVERAGE = 0.15;
+const SHORT_SIDE_CONFIDENCE = 0.5;
+// Of the lines only the wide search finds, the best-voted this many are tried against an unsure outline.
+const WIDER_LINES = 8;
+
+/**
+ * The page as the picture's straight edges outline it: the best-supported quadrilateral of lines found
+ * on a small copy, each side then placed at full resolution, with how well edges cover its sides.
+ * Precise where the page's sides show, but blind to what lies between them: the network's mask
+ * judges whether the outline is the page's (a magazine beside it has stronger edges).
+ */
+export function findPageByLines(image: RgbaImage): DetectedDocument | null {
+  if (image.width < 16 || image.height < 16) return null;
+  const planes = downscale(image);
+  const edges = findEdges(planes);
+  let first = pageOnEdges(image, planes, edges, USUAL_VOTE_SPREAD);
+  // Nothing found: the page's edges may be too faint to count among the usual ones.
+  const lookedFaint = first === null;
+  if (lookedFaint) first = pageOnEdges(image, planes, findEdges(planes, FAINT_EDGES), USUAL_VOTE_SPREAD);
+  if (first !== null && first.confidence >= LINES_CONFIDENT) return first;
+  // Unsure, or nothing: the votes of a blurred side may have scattered over too many directions for
+  // its line to be found. Wider votes make more chance lines too, so only a sure finding replaces one.
+  // The faint edges were made in the same reused buffers, so only then are the usual ones made again.
+  const again = pageOnEdges(image, planes, lookedFaint ? findEdges(planes) : edges, WIDE_VOTE_SPREAD);
+  return first === null || (again !== null && again.confidence >= LINES_CONFIDENT) ? again : first;
+}
+
+/** The page among the lines of one edge map, voted with the given spread, or null. */
+function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap, voteSpread: number): DetectedDocument | null {
+  const lineSets = new Map<LineSearch, CandidateLine[]>();
+  const quads = new Map<LineSearch, QuadCandidate | null>();
+  const looks: Looks = {
+    lines(search) {
+      let lines = lineSets.get(search);
+      if (lines === undefined) lineSets.set(search, (lines = findLines(edges, search, voteSpread)));
+      return lines;
+    },
+    quad(search) {
+      let quad = quads.get(search);
+      if (quad === undefined) quads.set(search, (quad = bestQuad(this.lines(search), planes)));
+      return quad;
+    },
+  };
+  const first = pageIn(image, planes, edges, looks, false);
+  if (first !== null && first.page.confidence >= LINES_CONFIDENT) return first.page;
+  // Unsure: the short ends of a narrow page may be missing among the lines; look for them directly,
+  // and keep whichever outline is the surer. A sheet lying on the outline is looked for only among
+  // the usual votes: that search costs about as much as all the rest, and the wider votes are meant
+  // for a blurred page's sides.
+  const second = pageIn(image, planes, edges, looks, true, voteSpread === USUAL_VOTE_SPREAD);
+  let surer = second === null ? first : first === null || second.page.confidence > first.page.confidence ? second : first;
+  // Still unsure of an outline the usual search found: a faint side of the page may have had too few
+  // votes to be among its lines, while clutter closed an outline of its own. More lines make chance
+  // outlines likelier, so only a sure finding among them counts.
+  if (surer !== null && surer.page.confidence < LINES_CONFIDENT) {
+    const wide = widerPage(image, planes, edges, looks);
+    if (wide !== null && wide.page.confidence >= LINES_CONFIDENT) surer = wide;
+  }
+  if (surer === null) return null;
+  // Still unsure: a side may have stopped at print short of a faint paper edge.
+  const { found } = surer;
+  const swept = extendOverPaper(planes, found.swept, found.onBorder);
+  if (swept.every((c, k) => c.x === found.swept[k].x && c.y === found.swept[k].y)) return surer.page;
+  return { ...finishPage(image, planes, { ...found, swept }), confidence: surer.page.confidence };
+}
+
+/** The lines and the best outline among them of each search, each found once per picture. */
+interface Looks {
+  lines(search: LineSearch): CandidateLine[];
+  quad(search: LineSearch): QuadCandidate | null;
+}
+
+function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, withEnds: boolean, withSheet = false): { page: DetectedDocument; found: CoarsePage } | null {
+  const { width, height } = planes;
+  let found;
+  if (!withEnds) {
+    found = coarsePage(edges, width, height, USUAL_SEARCH, looks.quad(USUAL_SEARCH)) ?? coarsePage(edges, width, height, WIDE_SEARCH, looks.quad(WIDE_SEARCH));
+  } else {
+    // Only an outline closed by a short end found here is new: one better than any without it, or one
+    // of a sheet lying on the best of those.
+    const look = (search: LineSearch): QuadCandidate | null | undefined => {
+      const lines = looks.lines(search);
+      const ends = endLines(edges, lines);
+      const plain = looks.quad(search);
+      const closed = ends.length === 0 ? null : bestQuad([...ends, ...lines], planes, ends.length);
+      if (closed !== null && (plain === null || closed.score > plain.score)) return closed;
+      // Unsure of that outline: a narrow sheet lying wholly on what it found, lighter than all round
+      // it, is the page on top, such as a receipt on a label; it may still lose on confidence.
+      if (plain !== null && withSheet) {
+        const sheet = sheetLyingOn(plain, edges, lines, planes);
+        if (sheet !== null) return sheet;
+      }
+      // Nothing new here; only where this search found nothing at all may the next one look.
+      return plain === null ? undefined : null;
+    };
+    let quad = look(USUAL_SEARCH);
+    let search = USUAL_SEARCH;
+    if (quad === undefined) {
+      quad = look(WIDE_SEARCH);
+      search = WIDE_SEARCH;
+    }
+    found = quad ? coarsePage(edges, width, height, search, quad) : null;
+  }
+  return found === null ? null : { page: finishPage(image, planes, found), found };
+}
+
+/**
+ * The best outline of a narrow sheet lying on the given one: closed by ends between lines bounding a
+ * lighter strip, or by ends across one of the strongest lines and the side a step in brightness
+ * shows opposite it.
+ */
+function sheetLyingOn(outline: QuadCandidate, edges: EdgeMap, lines: CandidateLine[], planes: Planes): QuadCandidate | null {
+  const strips = stripEndLines(edges, lines, planes);
+  const onStrip = strips.length === 0 ? null : bestQuad([...strips, ...lines], planes, strips.length, -Infinity, outline.corners);
+  const { partners, ends } = sheetPartners(edges, lines, planes);
+  const onPartner = ends.length === 0 ? null : bestQuad([...ends, ...partners, ...lines], planes, ends.length, onStrip?.score ?? -Infinity, outline.corners);
+  return onPartner ?? onStrip;
+}
+
+/**
+ * The page among the wide search's lines, when an outline using one of the lines that only it
+ * found outscores the usual search's best. Both searches rank the same peaks, so the wide one's
+ * lines are the usual ones and more: only outlines through the new ones need a look.
+ */
+function widerPage(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks): { page: DetectedDocument; found: CoarsePage } | null {
+  const plain = looks.quad(USUAL_SEARCH);
+  if (plain === null) return null;
+  const usual = looks.lines(USUAL_SEARCH);
+  const known = new Set(usual.map((l) => `${l.thetaDeg} ${l.rho} ${l.border}`));
+  const extra = looks.lines(WIDE_SEARCH).filter((l) => !known.has(`${l.thetaDeg} ${l.rho} ${l.border}`)).slice(0, WIDER_LINES);
+  if (extra.length === 0) return null;
+  const quad = bestQuad([...extra, ...usual], planes, extra.length, plain.score);
+  if (quad === null) return null;
+  const found = coarsePage(edges, planes.width, planes.height, WIDE_SEARCH, quad);
+  return found === null ? null : { page: finishPage(image, planes, found), found };
+}
+
+/** The page at full resolution from its outline on the small copy, with how sure the finding is. */
+function finishPage(image: RgbaImage, planes: Planes, found: CoarsePage): DetectedDocument {
+  const { swept, onBorder, minCoverage, meanCoverage, shortSide } = found;
+
+  const f = planes.factor;
+  const full = swept.map((c) => ({ x: (c.x + 0.5) * f - 0.5, y: (c.y + 0.5) * f - 0.5 }));
+  const { corners, inliers } = refineCorners(image, onBorder, full, f);
+
+  let confidence =
+    0.5 * clamp01((minCoverage - MIN_SIDE_COVERAGE) / (0.85 - MIN_SIDE_COVERAGE)) +
+    0.5 * clamp01((meanCoverage - MIN_MEAN_COVERAGE) / (0.9 - MIN_MEAN_COVERAGE));
+  confidence *= 0.4 + 0.6 * inliers;
+  if (onBorder.some(Boolean)) confidence = Math.min(confidence, BORDER_SIDE_CONFIDENCE);
+  if (shortSide) confidence = Math.min(confidence, SHORT_SIDE_CONFIDENCE);
+  const edge = f * 1.5;
+  if (corners.some((c) => c.x < edge || c.y < edge || c.x > image.width - 1 - edge || c.y > image.height - 1 - edge)) {
+    confidence = Math.min(confidence, BORDER_CORNER_CONFIDENCE);
+  }
+  return { corners: orderCorners(corners), confidence };
+}
+
+interface CoarsePage {
+  swept: Point[];
+  onBorder: boolean[];
+  minCoverage: number;
+  meanCoverage: number;
+  shortSide: boolean;
+}
+
+/** The page's outline on the small copy with the share of each side on edges, or null. */
+function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch, quad: QuadCandidate | null): CoarsePage | null {
+  if (quad === null) return null;
+  const border = quad.border;
+  // A sheet's sides end where it does, while what it lies on runs on beyond: it is not swept out.
+  const swept = quad.lyingOn ? quad.corners.map((c) => ({ ...c })) : sweepSides(edges, quad.corners, border);
+  const covered = swept.map((c, k) => coverage(edges, c, swept[(k + 1) % 4]));
+  const onBorder = covered.map((c, k) => border[k] && c < MIN_SIDE_COVERAGE);
+  const real = covered.filter((_, k) => !onBorder[k]);
+  const minCoverage = Math.min(...real);
+  const meanCoverage = real.reduce((a, b) => a + b, 0) / real.length;
+  if (minCoverage < search.minSideCoverage || meanCoverage < search.minMeanCoverage) return null;
+  const touches = swept.some((c) => c.x < 1.5 || c.y < 1.5 || c.x > width - 2.5 || c.y > height - 2.5);
+  if (!search.touchBorder && (touches || onBorder.some(Boolean))) return null;
+  const shortSide = swept.some((c, k) => {
+    if (onBorder[k]) return false;
+    const q = swept[(k + 1) % 4];
+    const at = (s: number) => ({ x: c.x + (q.x - c.x) * s, y: c.y + (q.y - c.y) * s });
+    return Math.min(coverage(edges, c, at(END_SHARE)), coverage(edges, at(1 - END_SHARE), q)) < END_COVERAGE;
+  });
+  return { swept, onBorder, minCoverage, meanCoverage, shortSide };
+}
+
+function refineCorners(image: RgbaImage, onBorder: boolean[], coarse: Point[], f: number): { corners: Point[]; inliers: number } {
+  const lines: Line[] = [];
+  let inlierSum = 0;
+  let real = 0;
+  for (let k = 0; k < 4; k++) {
+    const p = coarse[k];
+    const q = coarse[(k + 1) % 4];
+    let line = lineThrough(p, q);
+    if (onBorder[k]) {
+      lines.push(line);
+      continue;
+    }
+    real++;
+    const first = refineSide(image, p, q, 1.5 * f + 2);
+    if (first !== null) {
+      const a = intersectOr(first.line, lineThrough(coarse[(k + 3) % 4], p), p);
+      const b = intersectOr(first.line, lineThrough(q, coarse[(k + 2) % 4]), q);
+      const second = refineSide(image, a, b, 3);
+      const chosen = second ?? first;
+      line = chosen.line;
+      inlierSum += chosen.inliers;
+    }
+    lines.push(line);
+  }
+  const corners: Point[] = [];
+  for (let k = 0; k < 4; k++) {
+    const c = intersect(lines[(k + 3) % 4], lines[k]);
+    const fallback = coarse[k];
+    const far = c === null || Math.hypot(c.x - fallback.x, c.y - fallback.y) > 3 * f + 3;
+    corners.push(far ? fallback : clampPoint(c, image.width, image.height));
+  }
+  return { corners, inliers: real > 0 ? inlierSum / real : 0 };
+}
+
+function intersectOr(a: Line, b: Line, fallback: Point): Point {
+  return intersect(a, b) ?? fallback;
+}
+
+function clampPoint(p: Point, width: number, height: number): Point {
+  return { x: Math.min(Math.max(p.x, 0), width - 1), y: Math.min(Math.max(p.y, 0), height - 1) };
+}
+
+function clamp01(v: number): number {
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}

@@ -1,0 +1,143 @@
+import type { RgbaImage } from '../types';
+import type { Tensor } from './kernels';
+import type { ModelInput } from './model-file';
+
+/** Which source pixels along one axis make each output pixel, and with what weights. */
+interface AxisTaps {
+  /** For output pixel i, its taps are first[i] .. first[i + 1] - 1. */
+  first: Int32Array;
+  index: Int32Array;
+  weight: Float32Array;
+}
+
+/**
+ * Area averaging along one axis: output pixel i covers source [i * s, (i + 1) * s) with s the
+ * ratio of the sizes, and each source pixel counts by the share of it that lies in there.
+ */
+export function axisTaps(source: number, target: number): AxisTaps {
+  const scale = source / target;
+  const first = new Int32Array(target + 1);
+  const index: number[] = [];
+  const weight: number[] = [];
+  for (let i = 0; i < target; i++) {
+    first[i] = index.length;
+    const from = i * scale;
+    const to = (i + 1) * scale;
+    for (let j = Math.floor(from); j < Math.min(source, Math.ceil(to)); j++) {
+      const overlap = Math.min(j + 1, to) - Math.max(j, from);
+      if (overlap <= 1e-9) continue;
+      index.push(j);
+      weight.push(overlap / scale);
+    }
+  }
+  first[target] = index.length;
+  return { first, index: Int32Array.from(index), weight: Float32Array.from(weight) };
+}
+
+/**
+ * Fills a network's input from an RGBA picture in one pass: scaled to the input's size without
+ * keeping proportions, by area averaging, each channel normalised. Each source row is read once:
+ * averaged across into a row of the input's width, then added to the input rows it falls in. The
+ * axis tables and buffers are kept for the next frame of the same size.
+ */
+export class NetworkInput {
+  private columns = axisTaps(1, 1);
+  /** For source row j, the input rows it falls in are bySource.index[first[j]..first[j + 1]), with weights. */
+  private bySource = axisTaps(1, 1);
+  private size = '';
+  private readonly row: Float32Array;
+  private readonly sums: Float32Array;
+
+  constructor(private readonly spec: ModelInput) {
+    this.row = new Float32Array(spec.width * 3);
+    this.sums = new Float32Array(spec.width * spec.height * 3);
+  }
+
+  fill(image: RgbaImage, into: Tensor): void {
+    const { width: W, height: H, data } = image;
+    const { width: w, height: h, mean, std } = this.spec;
+    const size = `${W}x${H}`;
+    if (this.size !== size) {
+      this.columns = axisTaps(W, w);
+      this.bySource = bySource(axisTaps(H, h), H);
+      this.size = size;
+    }
+    const { columns, bySource: rows, row, sums } = this;
+    const { first, index, weight } = columns;
+    // Four bytes of a pixel read as one word where the buffer allows, its channels split by shifts.
+    const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, W * H) : null;
+    const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+    sums.fill(0);
+    for (let j = 0; j < H; j++) {
+      const line = j * W;
+      for (let x = 0, o = 0; x < w; x++, o += 3) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        const t0 = first[x];
+        const t1 = first[x + 1];
+        if (words !== null && little && t1 - t0 > 2) {
+          // The taps between the first and the last weigh the same: their bytes are summed whole.
+          let ir = 0;
+          let ig = 0;
+          let ib = 0;
+          for (let t = t0 + 1, at = line + index[t0 + 1]; t < t1 - 1; t++, at++) {
+            const v = words[at];
+            ir += v & 255;
+            ig += (v >>> 8) & 255;
+            ib += (v >>> 16) & 255;
+          }
+          const wi = weight[t0 + 1];
+          const a = words[line + index[t0]];
+          const wa = weight[t0];
+          const z = words[line + index[t1 - 1]];
+          const wz = weight[t1 - 1];
+          r = wi * ir + wa * (a & 255) + wz * (z & 255);
+          g = wi * ig + wa * ((a >>> 8) & 255) + wz * ((z >>> 8) & 255);
+          b = wi * ib + wa * ((a >>> 16) & 255) + wz * ((z >>> 16) & 255);
+        } else {
+          for (let t = t0; t < t1; t++) {
+            const wx = weight[t];
+            const at = (line + index[t]) * 4;
+            r += wx * data[at];
+            g += wx * data[at + 1];
+            b += wx * data[at + 2];
+          }
+        }
+        row[o] = r;
+        row[o + 1] = g;
+        row[o + 2] = b;
+      }
+      for (let t = rows.first[j]; t < rows.first[j + 1]; t++) {
+        const wy = rows.weight[t];
+        const at = rows.index[t] * w * 3;
+        for (let k = 0; k < w * 3; k++) sums[at + k] += wy * row[k];
+      }
+    }
+    // value / 255 / std - mean / std, folded into one scale and one offset per channel.
+    const plane = w * h;
+    const out = into.data;
+    for (let c = 0; c < 3; c++) {
+      const scale = 1 / (255 * std[c]);
+      const offset = -mean[c] / std[c];
+      for (let i = 0; i < plane; i++) out[c * plane + i] = sums[i * 3 + c] * scale + offset;
+    }
+  }
+}
+
+/** The taps of an axis turned round: for each source pixel, the output pixels it counts in. */
+function bySource(taps: AxisTaps, source: number): AxisTaps {
+  const lists: { index: number; weight: number }[][] = Array.from({ length: source }, () => []);
+  for (let i = 0; i + 1 < taps.first.length; i++) {
+    for (let t = taps.first[i]; t < taps.first[i + 1]; t++) lists[taps.index[t]].push({ index: i, weight: taps.weight[t] });
+  }
+  const first = new Int32Array(source + 1);
+  const flat = lists.flat();
+  let at = 0;
+  lists.forEach((l, j) => {
+    first[j] = at;
+    at += l.length;
+  });
+  first[source] = at;
+  return { first, index: Int32Array.from(flat, (e) => e.index), weight: Float32Array.from(flat, (e) => e.weight) };
+}
