@@ -104,7 +104,7 @@ describe('home and its dialogs', () => {
     await expect(wcagViolations(page)).resolves.toEqual([]);
   });
 
-  it('a passport scan done with the keyboard alone, down to Enter in the save-name prompt, which saves the PDF', async () => {
+  it('a passport scan done with the keyboard alone, down to Enter in the save-name prompt, which saves the PDF, and focus back on "Passport"', async () => {
     session = await openApp();
     const { page } = session;
     await captureWithKeyboard(page, 'Passport', 'Enter');
@@ -116,6 +116,10 @@ describe('home and its dialogs', () => {
     await page.keyboard.type('Passport scan');
     await page.keyboard.press('Enter');
     await expect.poll(() => listDocuments(page), { timeout: 10_000 }).toEqual(['Passport scan.pdf']);
+    // The interstitial that follows the save takes the focus; closing it gives it back where the scan began.
+    await expect.poll(() => focused(page)).toBe('button Close');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('ion-segment-button Passport');
   });
 });
 

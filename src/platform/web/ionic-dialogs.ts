@@ -1,6 +1,7 @@
 import { alertController, IonicSafeString, loadingController, toastController } from '@ionic/core/components';
 import type { AlertOptions, DialogMessage, Dialogs, OverlayHandle, ToastOptions } from '../dialogs';
 import { bidForBackKey } from './back-button';
+import { focusBack } from './focus-back';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -113,6 +114,16 @@ function updateInert(): void {
  */
 let focusBeforeStack: HTMLElement | undefined;
 
+/**
+ * What should have the focus once every dialog has gone: while one is still leaving, the control it
+ * was opened from, since the focus inside it is about to vanish; otherwise what has the focus now.
+ */
+export function focusOwner(): HTMLElement | null {
+  const active = document.activeElement;
+  if (active?.closest('ion-alert, ion-loading')) return focusBeforeStack ?? null;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
 function rememberFocus(): void {
   if (stack.length > 0) return;
   const active = document.activeElement;
@@ -125,7 +136,7 @@ function giveFocusBack(): void {
   if (stack.length > 0) return;
   const active = document.activeElement;
   const lost = !active || active === document.body || !!active.closest('ion-alert, ion-loading');
-  if (lost && focusBeforeStack?.isConnected) focusBeforeStack.focus({ preventScroll: true });
+  if (lost && focusBeforeStack?.isConnected) focusBack(focusBeforeStack);
   focusBeforeStack = undefined;
 }
 
@@ -216,10 +227,12 @@ async function showToast(options: ToastOptions, duration: number): Promise<void>
     duration,
     position: atTop ? 'top' : options.position === 'center' ? 'middle' : options.position,
   });
-  await element.present();
+  // Counted from before it is presented: a dialog that opens while it still fades in moves it too.
   const shown: ShownToast = { element, options, atTop, until: Date.now() + duration };
   toasts.add(shown);
   void element.onWillDismiss().then(() => toasts.delete(shown));
+  await element.present();
+  shown.until = Date.now() + duration;
   moveToastsClear();
 }
 
@@ -229,6 +242,8 @@ function moveToastsClear(): void {
   for (const shown of toasts) {
     if (shown.atTop) continue;
     toasts.delete(shown);
+    // Gone at once rather than fading out over the dialog, while it comes back at the top edge.
+    shown.element.style.visibility = 'hidden';
     void shown.element.dismiss();
     const left = shown.until - Date.now();
     if (left >= MIN_TOAST_MS) void showToast(shown.options, left);

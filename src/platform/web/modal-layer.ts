@@ -1,4 +1,6 @@
 import { ionicBackButton } from './back-button';
+import { focusBack } from './focus-back';
+import { focusOwner } from './ionic-dialogs';
 
 export interface ModalLayer {
   close(): void;
@@ -13,7 +15,9 @@ export function openModalLayer(root: HTMLElement, label: string, backPriority: n
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', label);
-  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // A view that opens as a dialog leaves (the interstitial after a save) gives the focus back to where
+  // that dialog was opened from, not to the field inside it that is about to vanish.
+  const previous = focusOwner();
   const below = [...document.body.children].filter((child): child is HTMLElement => child instanceof HTMLElement && !child.inert);
   for (const element of below) element.inert = true;
   document.body.append(root);
@@ -34,7 +38,7 @@ export function openModalLayer(root: HTMLElement, label: string, backPriority: n
       window.removeEventListener('keydown', onKey, true);
       root.remove();
       for (const element of below) element.inert = false;
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      if (previous?.isConnected) focusBack(previous);
     },
   };
 }
