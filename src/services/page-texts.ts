@@ -1,7 +1,7 @@
 import type { TextRecognizer } from '../platform/capture';
 import type { Timer } from '../platform/lifecycle';
 import type { PdfImageItem } from '../platform/pdf-builder';
-import { compressTextLayer, type PageText } from '../pdf/text-layer';
+import type { PageText } from '../pdf/text-layer';
 import type { ImageDataUrl } from './types';
 
 /** The progress overlay's message while a save waits for the text of its pages. */
@@ -79,9 +79,11 @@ export class PageTexts {
     const read = this.recognizer.readWords(page).catch(() => undefined);
     void read.then((text) => {
       entry.text = text && text.words.length > 0 ? text : undefined;
-      // The layer's bytes are made now, while the user goes on, so that a save only copies them.
-      // A layer that cannot be deflated is written as it is.
-      if (entry.text) void compressTextLayer(entry.text).catch(() => {});
+      // The layer's bytes are made now, while the user goes on, so that a save only copies them; the
+      // writing code arrives with the first page read, not at start. A layer that cannot be deflated
+      // is written as it is.
+      const { text: words } = entry;
+      if (words) void import('../pdf/text-layer').then(({ compressTextLayer }) => compressTextLayer(words)).catch(() => {});
       entry.done = true;
       entry.settle();
       this.current = undefined;
