@@ -125,11 +125,8 @@ export function focusOwner(): HTMLElement | null {
 }
 
 function rememberFocus(): void {
-  if (stack.length > 0) return;
-  const active = document.activeElement;
   // Still on an overlay that is leaving (the progress before its result): what that one was opened from stays.
-  if (active?.closest('ion-alert, ion-loading')) return;
-  focusBeforeStack = active instanceof HTMLElement && active !== document.body ? active : undefined;
+  if (stack.length === 0) focusBeforeStack = focusOwner() ?? undefined;
 }
 
 function giveFocusBack(): void {
