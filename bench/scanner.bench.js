@@ -56,6 +56,7 @@ function ensureJscanify() {
 
 /** The finder bundled for the page as one script that sets `FolivantDetect`. */
 function bundleDetector() {
+  mkdirSync(SCRATCH, { recursive: true });
   const entry = join(SCRATCH, 'scanner-entry.ts');
   const out = join(SCRATCH, 'scanner-detect.js');
   const src = join(ROOT, 'src', 'imaging');
@@ -131,6 +132,7 @@ window.benchImage = async (url, corners, runs720, withPeer) => {
       jaccard: jaccard(own.quad, truthAt(W, H)),
       confidence: own.confidence,
       evidence: own.evidence,
+      quad: own.quad,
       confidentWrong: own.confidence >= FolivantDetect.CONFIDENT && jaccard(own.quad, truthAt(W, H)) < 0.9,
       msOwn: own.ms,
       jaccard720: jaccard(kept.quad, truthAt(kw, kh)),

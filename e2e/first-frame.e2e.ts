@@ -47,7 +47,9 @@ describe("the page's first frame", () => {
     await expect(page.getByRole('button', { name: 'Scan Using Camera' }).count()).resolves.toBe(1);
     await page.waitForTimeout(300);
     const painted = await paintedStates(page);
-    expect(painted[0]).toEqual({ frame: true, home: false });
+    // Where the app is ready before the browser first paints (scripts already cached, a busy machine
+    // holding the paint back), the home screen is the first frame, which is as good.
+    expect([{ frame: true, home: false }, { frame: false, home: true }]).toContainEqual(painted[0]);
     expect(painted.filter((p) => !p.frame && !p.home)).toEqual([]);
     expect(painted.at(-1)).toEqual({ frame: false, home: true });
   });

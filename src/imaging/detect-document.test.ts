@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { header, modelFile } from '../../test/page-model-file';
 import { paintPage, plainScene, quadAt, texturedScene } from '../../test/scenes';
-import { PageFinder } from './detect-document';
+import { PageFinder, zoomRegion } from './detect-document';
 import { CONFIDENT } from './detect/judge';
 import { orderCorners, quadJaccard } from './detect/geometry';
 import { parseModelFile } from './page-model/model-file';
-import type { Point } from './types';
+import type { Point, Quad } from './types';
 
 /**
  * A stand-in for the trained network: a 40 x 40 mask saying "page" wherever the small copy is light,
@@ -40,6 +40,18 @@ describe('finding the page', () => {
     expect(found.confidence).toBeGreaterThanOrEqual(CONFIDENT);
   });
 
+  it.each([
+    { where: 'in the middle', cx: 320, cy: 240, angle: 20 },
+    { where: 'near a corner of the frame', cx: 90, cy: 400, angle: -10 },
+  ])('places a small page $where to a pixel or two through a closer look', ({ cx, cy, angle }) => {
+    const image = texturedScene(640, 480, 5);
+    const truth = quadAt(cx, cy, 70, 90, angle, 0.1);
+    paintPage(image, truth);
+    expect(zoomRegion(orderCorners(truth), 640, 480)).not.toBeNull();
+    const found = lightIsPage.find(image)!;
+    expect(cornerError(found.corners, truth)).toBeLessThan(1.5);
+  });
+
   it('is unsure of a page running out of the frame', () => {
     const image = texturedScene(640, 480, 3);
     paintPage(image, quadAt(560, 240, 300, 320, 5, 0));
@@ -64,5 +76,40 @@ describe('finding the page', () => {
     ['a picture too small to look at', plainScene(12, 12, 255)],
   ])('finds nothing on %s', (_, image) => {
     expect(lightIsPage.find(image)).toBeNull();
+  });
+});
+
+describe('the region a closer look takes', () => {
+  const box = (x0: number, y0: number, x1: number, y1: number): Quad => [
+    { x: x0, y: y0 },
+    { x: x1, y: y0 },
+    { x: x1, y: y1 },
+    { x: x0, y: y1 },
+  ];
+
+  it.each([
+    ['a small page in the middle', box(280, 200, 360, 300)],
+    ['a tall thin receipt', box(300, 60, 330, 420)],
+    ['a small page in a corner', box(2, 380, 80, 478)],
+  ])('holds %s with room round it, inside the frame, in proportions the network knows', (_, page) => {
+    const region = zoomRegion(page, 640, 480)!;
+    expect(region).not.toBeNull();
+    const { x, y, width, height } = region;
+    expect(x).toBeGreaterThanOrEqual(0);
+    expect(y).toBeGreaterThanOrEqual(0);
+    expect(x + width).toBeLessThanOrEqual(640);
+    expect(y + height).toBeLessThanOrEqual(480);
+    for (const c of page) {
+      expect(c.x).toBeGreaterThanOrEqual(Math.min(x + 5, 2));
+      expect(c.x).toBeLessThanOrEqual(Math.max(x + width - 5, 638));
+      expect(c.y).toBeGreaterThanOrEqual(Math.min(y + 5, 2));
+      expect(c.y).toBeLessThanOrEqual(Math.max(y + height - 5, 478));
+    }
+    expect(width / height).toBeLessThanOrEqual(16 / 9 + 0.01);
+    expect(height / width).toBeLessThanOrEqual(16 / 9 + 0.01);
+  });
+
+  it('is not taken for a page that fills much of the frame', () => {
+    expect(zoomRegion(box(100, 60, 540, 420), 640, 480)).toBeNull();
   });
 });

@@ -20,6 +20,34 @@ const MIN_INLIERS = 0.4;
 const AGREEMENT_GIVE = 0.05;
 // Corners nearer the frame's edge than this many cells may belong to a page running on past it.
 const FRAME_MARGIN_CELLS = 0.75;
+// The second look takes the page's bounds grown by this share of their size on each side (pages in
+// training fill about two thirds of the frame), and is taken only where that is at most this share of
+// the frame: short of it, the cells would hardly shrink.
+const ZOOM_MARGIN = 0.25;
+const ZOOM_MAX_AREA = 0.5;
+// Proportions the network saw frames in: from 9:16 to 16:9.
+const ZOOM_ASPECT = 16 / 9;
+// Close up, the network sees a page's columns and pictures large and may take a part for the whole: a
+// closer look that outlines clearly less than the first did is not taken.
+const ZOOM_MIN_AREA = 0.9;
+
+/** A rectangle of the picture, in whole pixels. */
+interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One look of the network at a region: its mask, the cells' size in pixels, and the fitted corners in image pixels. */
+interface View {
+  mask: PageMask;
+  sx: number;
+  sy: number;
+  toCells: (c: Point) => Point;
+  coarse: Quad;
+  margin: number;
+}
 
 /**
  * Finds the page in a picture: a small network gives each cell of a coarse grid the chance that it
@@ -30,13 +58,15 @@ const FRAME_MARGIN_CELLS = 0.75;
 export class PageFinder {
   private readonly network: PageNetwork;
   private readonly input: NetworkInput;
-  private readonly mask: PageMask;
+  /** One mask for the whole frame's look, one for the closer look: both are judged. */
+  private readonly masks: [PageMask, PageMask];
 
   constructor(model: PageModelFile) {
     this.network = new PageNetwork(model);
     this.input = new NetworkInput(model.input);
     const { width, height } = this.network.output;
-    this.mask = { width, height, p: new Float32Array(width * height) };
+    const blank = (): PageMask => ({ width, height, p: new Float32Array(width * height) });
+    this.masks = [blank(), blank()];
   }
 
   /** The page's corners in image pixels (pixel centres at whole numbers) and how sure the finding is, or null. */
@@ -48,17 +78,36 @@ export class PageFinder {
   /** As `find`, with the evidence the confidence was judged on (for the benchmark's account of its misses). */
   examine(image: RgbaImage): (DetectedDocument & { evidence: Evidence }) | null {
     if (image.width < 16 || image.height < 16) return null;
-    const mask = this.propose(image);
+    const whole: Region = { x: 0, y: 0, width: image.width, height: image.height };
+    let view = this.look(image, whole, this.masks[0]);
+    if (view === null) return null;
+    // A page far smaller than the frame spans few of the mask's cells: a second look at the part of the
+    // frame round it places its sides as finely as those of a page that fills the frame.
+    const near = zoomRegion(view.coarse, image.width, image.height);
+    if (near !== null) {
+      const closer = this.look(image, near, this.masks[1]);
+      if (closer !== null && keepsWhole(closer, view, near)) view = closer;
+    }
+    return this.judge(image, view);
+  }
+
+  /** The mask of one region of the picture and the quadrilateral fitted to it, in image pixels. */
+  private look(image: RgbaImage, region: Region, into: PageMask): View | null {
+    const mask = this.propose(region.width === image.width && region.height === image.height ? image : crop(image, region), into);
     const fit = fitMask(mask);
     if (fit === null) return null;
-    const sx = image.width / mask.width;
-    const sy = image.height / mask.height;
-    const toImage = (c: Point) => ({ x: (c.x + 0.5) * sx - 0.5, y: (c.y + 0.5) * sy - 0.5 });
-    const toCells = (c: Point) => ({ x: (c.x + 0.5) / sx - 0.5, y: (c.y + 0.5) / sy - 0.5 });
-    const coarse = fit.corners.map(toImage) as Quad;
+    const sx = region.width / mask.width;
+    const sy = region.height / mask.height;
+    const toImage = (c: Point) => ({ x: region.x + (c.x + 0.5) * sx - 0.5, y: region.y + (c.y + 0.5) * sy - 0.5 });
+    const toCells = (c: Point) => ({ x: (c.x - region.x + 0.5) / sx - 0.5, y: (c.y - region.y + 0.5) / sy - 0.5 });
+    return { mask, sx, sy, toCells, coarse: fit.corners.map(toImage) as Quad, margin: FRAME_MARGIN_CELLS * Math.max(sx, sy) };
+  }
+
+  /** The view's outline refined on the picture's edges, or the edges' own outline where it agrees better, with the confidence in it. */
+  private judge(image: RgbaImage, view: View): DetectedDocument & { evidence: Evidence } {
+    const { mask, sx, sy, toCells, coarse, margin } = view;
     const { corners, inliers, shift } = refineCorners(image, coarse, sx, sy);
     const quad = orderCorners(corners);
-    const margin = FRAME_MARGIN_CELLS * Math.max(sx, sy);
     const evidence: Evidence = {
       ...maskEvidence(mask, quad.map(toCells) as Quad),
       inliers,
@@ -88,12 +137,12 @@ export class PageFinder {
   }
 
   /** The network's mask for the picture: probabilities per cell. */
-  propose(image: RgbaImage): PageMask {
+  propose(image: RgbaImage, into: PageMask = this.masks[0]): PageMask {
     this.input.fill(image, this.network.input);
     const logits = this.network.run().data;
-    const { p } = this.mask;
+    const { p } = into;
     for (let i = 0; i < p.length; i++) p[i] = 1 / (1 + Math.exp(-logits[i]));
-    return this.mask;
+    return into;
   }
 }
 
@@ -141,4 +190,41 @@ function refineCorners(image: RgbaImage, coarse: Quad, sx: number, sy: number): 
 /** Whether the line passes within `reach` of both ends of the side it was found for. */
 function near(line: Line, p: Point, q: Point, reach: number): boolean {
   return Math.abs(line.nx * p.x + line.ny * p.y - line.c) <= reach && Math.abs(line.nx * q.x + line.ny * q.y - line.c) <= reach;
+}
+
+/** The region round a small page's outline that a second look should take, or null where it would gain little. */
+export function zoomRegion(corners: Quad, width: number, height: number): Region | null {
+  const xs = corners.map((c) => c.x);
+  const ys = corners.map((c) => c.y);
+  const x0 = Math.min(...xs);
+  const y0 = Math.min(...ys);
+  const bw = Math.max(...xs) - x0;
+  const bh = Math.max(...ys) - y0;
+  let w = Math.min(width, bw * (1 + 2 * ZOOM_MARGIN));
+  let h = Math.min(height, bh * (1 + 2 * ZOOM_MARGIN));
+  w = Math.min(width, Math.max(w, h / ZOOM_ASPECT));
+  h = Math.min(height, Math.max(h, w / ZOOM_ASPECT));
+  if (w * h > ZOOM_MAX_AREA * width * height || w < 16 || h < 16) return null;
+  const cx = x0 + bw / 2;
+  const cy = y0 + bh / 2;
+  const x = Math.round(Math.max(0, Math.min(width - w, cx - w / 2)));
+  const y = Math.round(Math.max(0, Math.min(height - h, cy - h / 2)));
+  return { x, y, width: Math.min(width - x, Math.round(w)), height: Math.min(height - y, Math.round(h)) };
+}
+
+/** Whether the closer look outlines the page whole: inside its region, and not clearly less than the first look did. */
+function keepsWhole(closer: View, first: View, region: Region): boolean {
+  const local = closer.coarse.map((c) => ({ x: c.x - region.x, y: c.y - region.y })) as Quad;
+  return cornersInFrame(local, region.width, region.height, closer.margin) && Math.abs(signedArea(closer.coarse)) >= ZOOM_MIN_AREA * Math.abs(signedArea(first.coarse));
+}
+
+/** A copy of one region of the picture. */
+function crop(image: RgbaImage, region: Region): RgbaImage {
+  const { x, y, width, height } = region;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let row = 0; row < height; row++) {
+    const from = ((y + row) * image.width + x) * 4;
+    data.set(image.data.subarray(from, from + width * 4), row * width * 4);
+  }
+  return { data, width, height };
 }
