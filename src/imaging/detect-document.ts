@@ -1,4 +1,4 @@
-import { confidence, cornersInFrame, maskEvidence, plausibleShape, type Evidence } from './detect/judge';
+import { confidence, CONFIDENT, cornersInFrame, maskEvidence, plausibleShape, type Evidence } from './detect/judge';
 import { intersect, lineThrough, orderCorners, signedArea, type Line } from './detect/geometry';
 import { fitMask, type PageMask } from './detect/mask-fit';
 import { refineSide } from './detect/refine';
@@ -18,6 +18,8 @@ const MIN_INLIERS = 0.4;
 // An outline of the picture's edges is taken over the mask's own when it agrees with the mask nearly as
 // well: the mask's cells are coarse, the edges exact.
 const AGREEMENT_GIVE = 0.05;
+// Probes on the picture's edge, as a share over the four sides, from which each side lies on it.
+const ON_EDGES = 0.85;
 // Corners nearer the frame's edge than this many cells may belong to a page running on past it.
 const FRAME_MARGIN_CELLS = 0.75;
 // The second look takes the page's bounds grown by this share of their size on each side (pages in
@@ -117,8 +119,10 @@ export class PageFinder {
       plausible: plausibleShape(quad, image.width * image.height),
     };
     const learned = { corners: quad, confidence: confidence(evidence), evidence };
-    // The picture's straight edges may outline the page more exactly than the mask's cells can; the
-    // same judge, reading the mask, decides between the two outlines.
+    // A sure outline whose every side already lies on the picture's edge is as exact as the edges make
+    // it. Elsewhere the picture's straight edges may outline the page more exactly than the mask's cells
+    // can; the same judge, reading the mask, decides between the two outlines.
+    if (learned.confidence >= CONFIDENT && inliers >= ON_EDGES) return learned;
     const lined = findPageByLines(image);
     if (lined === null) return learned;
     const outline = orderCorners(lined.corners);
