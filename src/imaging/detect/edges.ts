@@ -19,9 +19,6 @@ export interface EdgeLevels {
 
 // 6 levels is about the faintest page edge among clutter, 24 levels counts as a full edge.
 export const USUAL_EDGES: EdgeLevels = { min: 4 * 6, full: 4 * 24 };
-// For a second look where nothing was found: white paper on a pale table may differ from it by only
-// a few levels, and among so little else even faint steps may be the page's.
-export const FAINT_EDGES: EdgeLevels = { min: 4 * 4, full: 4 * 10 };
 
 /**
  * Sobel on each colour plane, keeping per pixel the plane with the strongest response, so that a

@@ -1,7 +1,7 @@
 import { downscale, type Planes } from './downscale';
-import { FAINT_EDGES, findEdges, type EdgeMap } from './edges';
+import { findEdges, type EdgeMap } from './edges';
 import { intersect, lineThrough, orderCorners, type Line } from './geometry';
-import { findLines, USUAL_SEARCH, USUAL_VOTE_SPREAD, WIDE_SEARCH, WIDE_VOTE_SPREAD, type CandidateLine, type LineSearch } from './lines';
+import { findLines, USUAL_SEARCH, USUAL_VOTE_SPREAD, WIDE_SEARCH, type CandidateLine, type LineSearch } from './lines';
 import { endLines, sheetPartners, stripEndLines } from './ends';
 import { bestQuad, type QuadCandidate } from './quads';
 import { refineSide } from './refine';
@@ -34,28 +34,20 @@ const WIDER_LINES = 8;
  */
 export function findPageByLines(image: RgbaImage): DetectedDocument | null {
   if (image.width < 16 || image.height < 16) return null;
+  // Fainter edges and wider votes found more on their own, but beside the network they bought too
+  // little for their time: the mask proposes the page wherever its edges are faint or blurred.
   const planes = downscale(image);
-  const edges = findEdges(planes);
-  let first = pageOnEdges(image, planes, edges, USUAL_VOTE_SPREAD);
-  // Nothing found: the page's edges may be too faint to count among the usual ones.
-  const lookedFaint = first === null;
-  if (lookedFaint) first = pageOnEdges(image, planes, findEdges(planes, FAINT_EDGES), USUAL_VOTE_SPREAD);
-  if (first !== null && first.confidence >= LINES_CONFIDENT) return first;
-  // Unsure, or nothing: the votes of a blurred side may have scattered over too many directions for
-  // its line to be found. Wider votes make more chance lines too, so only a sure finding replaces one.
-  // The faint edges were made in the same reused buffers, so only then are the usual ones made again.
-  const again = pageOnEdges(image, planes, lookedFaint ? findEdges(planes) : edges, WIDE_VOTE_SPREAD);
-  return first === null || (again !== null && again.confidence >= LINES_CONFIDENT) ? again : first;
+  return pageOnEdges(image, planes, findEdges(planes));
 }
 
-/** The page among the lines of one edge map, voted with the given spread, or null. */
-function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap, voteSpread: number): DetectedDocument | null {
+/** The page among the lines of the edge map, or null. */
+function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap): DetectedDocument | null {
   const lineSets = new Map<LineSearch, CandidateLine[]>();
   const quads = new Map<LineSearch, QuadCandidate | null>();
   const looks: Looks = {
     lines(search) {
       let lines = lineSets.get(search);
-      if (lines === undefined) lineSets.set(search, (lines = findLines(edges, search, voteSpread)));
+      if (lines === undefined) lineSets.set(search, (lines = findLines(edges, search, USUAL_VOTE_SPREAD)));
       return lines;
     },
     quad(search) {
@@ -67,10 +59,8 @@ function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap, voteSprea
   const first = pageIn(image, planes, edges, looks, false);
   if (first !== null && first.page.confidence >= LINES_CONFIDENT) return first.page;
   // Unsure: the short ends of a narrow page may be missing among the lines; look for them directly,
-  // and keep whichever outline is the surer. A sheet lying on the outline is looked for only among
-  // the usual votes: that search costs about as much as all the rest, and the wider votes are meant
-  // for a blurred page's sides.
-  const second = pageIn(image, planes, edges, looks, true, voteSpread === USUAL_VOTE_SPREAD);
+  // and keep whichever outline is the surer, or a sheet lying on the outline.
+  const second = pageIn(image, planes, edges, looks, true);
   let surer = second === null ? first : first === null || second.page.confidence > first.page.confidence ? second : first;
   // Still unsure of an outline the usual search found: a faint side of the page may have had too few
   // votes to be among its lines, while clutter closed an outline of its own. More lines make chance
@@ -93,7 +83,7 @@ interface Looks {
   quad(search: LineSearch): QuadCandidate | null;
 }
 
-function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, withEnds: boolean, withSheet = false): { page: DetectedDocument; found: CoarsePage } | null {
+function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, withEnds: boolean): { page: DetectedDocument; found: CoarsePage } | null {
   const { width, height } = planes;
   let found;
   if (!withEnds) {
@@ -109,7 +99,7 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
       if (closed !== null && (plain === null || closed.score > plain.score)) return closed;
       // Unsure of that outline: a narrow sheet lying wholly on what it found, lighter than all round
       // it, is the page on top, such as a receipt on a label; it may still lose on confidence.
-      if (plain !== null && withSheet) {
+      if (plain !== null) {
         const sheet = sheetLyingOn(plain, edges, lines, planes);
         if (sheet !== null) return sheet;
       }

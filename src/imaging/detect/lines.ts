@@ -22,8 +22,6 @@ const THETA_BINS = 180;
 // An edge pixel votes only near its own gradient direction (this many degrees either way): fast and
 // free of texture clutter.
 export const USUAL_VOTE_SPREAD = 2;
-// For a second look: on a blurred or busy picture a side's gradient directions scatter further.
-export const WIDE_VOTE_SPREAD = 3;
 // Gradient directions this far (in degrees) from a line's normal still count as support.
 const SUPPORT_TOLERANCE = 18;
 
