@@ -84,15 +84,16 @@ export const webTextRecognizer: Pick<TextRecognizer, 'recognize'> = {
       const read = async (picture: Picture) => {
         const mode = pageSegmentation(picture.width, picture.height);
         const first = await readAs(picture, mode);
-        return mode === PSM.SINGLE_COLUMN && hasColumns(linesOf(first)) ? readAs(picture, PSM.AUTO) : first;
+        return mode === PSM.SINGLE_COLUMN && hasColumns(linesOf(first)) ? { mode: PSM.AUTO, data: await readAs(picture, PSM.AUTO) } : { mode, data: first };
       };
-      let best = await read(page);
-      const photo = await read(taken);
-      if (readsBetter(weighed(photo), weighed(best))) best = photo;
+      const flat = await read(page);
+      // The photo has the page's layout: it is read at once the way the flattened page was found to read.
+      const photo = await readAs(taken, flat.mode);
+      let best = readsBetter(weighed(photo), weighed(flat.data)) ? photo : flat.data;
       if (best.confidence >= SURE_CONFIDENCE) return best;
       // Read poorly: a photo taken sideways reads well a quarter turn round, and is kept only where it reads better.
       for (const turn of [90, -90] as const) {
-        const reading = await read(await turned(page, turn));
+        const { data: reading } = await read(await turned(page, turn));
         if (reading.confidence > best.confidence + TURN_MARGIN) best = reading;
       }
       return best;
