@@ -204,10 +204,14 @@ describe('text recogniser', () => {
     expect(text.replace(/\s+/g, ' ')).toBe(fixtureText('phototest.txt').replace(/\s+/g, ' ').trim());
   });
 
-  it('reads faded print under a shadow, line by line', async () => {
-    // Every line, in its order; a capital read small ("onions") is no fault of the page's preparation.
-    const lines = (text: string) => text.split('\n').map((line) => line.trim().toLowerCase()).filter(Boolean);
-    expect(lines(await recognised('shaded-receipt.jpg', 'Receipt.jpg'))).toEqual(lines(fixtureText('shaded-receipt.txt')));
+  // Every line, in its order; a capital read small ("onions") is no fault of the page's preparation.
+  const lines = (text: string) => text.split('\n').map((line) => line.trim().toLowerCase()).filter(Boolean);
+
+  it.each([
+    ['faded print under a shadow', 'shaded-receipt'],
+    ['values written in thin boxes on a turned form', 'boxed-form'],
+  ])('reads %s, line by line', async (_what, fixture) => {
+    expect(lines(await recognised(fixture + '.jpg', 'Scan.jpg'))).toEqual(lines(fixtureText(fixture + '.txt')));
   });
 });
 
