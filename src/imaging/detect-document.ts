@@ -24,9 +24,9 @@ const ON_EDGES = 0.85;
 const FRAME_MARGIN_CELLS = 0.75;
 // The second look takes the page's bounds grown by this share of their size on each side (pages in
 // training fill about two thirds of the frame), and is taken only where that is at most this share of
-// the frame: short of it, the cells would hardly shrink.
+// the frame: beyond it, the cells would hardly shrink.
 const ZOOM_MARGIN = 0.25;
-const ZOOM_MAX_AREA = 0.5;
+const ZOOM_MAX_AREA = 0.7;
 // Proportions the network saw frames in: from 9:16 to 16:9.
 const ZOOM_ASPECT = 16 / 9;
 // Close up, the network sees a page's columns and pictures large and may take a part for the whole: a
