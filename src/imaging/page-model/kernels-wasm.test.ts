@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import wabt from 'wabt';
+import { describe, expect, it } from 'vitest';
+import { activate, conv, convOutputSize, depthwiseConv, isPointwise, packMatrix, unfold, type ConvShape, type Tensor } from './kernels';
+import { kernelBytes, simdKernels, WasmArena } from './kernels-wasm';
+import type { Activation } from './model-file';
+
+const dir = join(process.cwd(), 'src', 'imaging', 'page-model');
+
+// A fixed pseudo-random sequence, so that a failure can be replayed.
+function sequence(seed: number): () => number {
+  let s = seed;
+  return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648) * 2 - 1;
+}
+
+function tensor(channels: number, height: number, width: number, fill: () => number = () => 0): Tensor {
+  return { channels, height, width, data: Float32Array.from({ length: channels * height * width }, fill) };
+}
+
+function simd(): WebAssembly.Module {
+  const module = simdKernels();
+  if (module === null) throw new Error('This engine has no WebAssembly SIMD');
+  return module;
+}
+
+function expectClose(got: Float32Array, want: Float32Array): void {
+  expect(got.length).toBe(want.length);
+  let worst = 0;
+  got.forEach((v, i) => (worst = Math.max(worst, Math.abs(v - want[i]))));
+  expect(worst).toBeLessThan(1e-5);
+}
+
+describe('the SIMD kernels module', () => {
+  it('is the assembled text, byte for byte', async () => {
+    const tools = await wabt();
+    const text = readFileSync(join(dir, 'kernels.wat'), 'utf8');
+    const assembled = tools.parseWat('kernels.wat', text).toBinary({}).buffer;
+    expect(Buffer.from(kernelBytes()).equals(Buffer.from(assembled))).toBe(true);
+    expect(Buffer.from(kernelBytes()).equals(readFileSync(join(dir, 'kernels.wasm')))).toBe(true);
+  });
+});
+
+describe('the SIMD convolutions give what the TypeScript ones give', () => {
+  // Pixel counts and channel counts on both sides of the multiples of four and eight the kernels
+  // step by, so that each tail runs.
+  it.each([
+    { cin: 16, cout: 24, size: [8, 8], k: 1, stride: 1, pad: 0, act: 'relu' },
+    { cin: 5, cout: 7, size: [3, 5], k: 1, stride: 1, pad: 0, act: 'none' },
+    { cin: 3, cout: 1, size: [1, 7], k: 1, stride: 1, pad: 0, act: 'relu6' },
+    { cin: 1, cout: 9, size: [2, 2], k: 1, stride: 1, pad: 0, act: 'relu' },
+    { cin: 4, cout: 6, size: [3, 3], k: 1, stride: 1, pad: 0, act: 'relu6' },
+    { cin: 3, cout: 16, size: [11, 13], k: 3, stride: 2, pad: 1, act: 'relu' },
+    { cin: 2, cout: 5, size: [6, 7], k: 5, stride: 1, pad: 2, act: 'none' },
+  ] as const)('a matrix product: $cin to $cout on $size, k $k, $act', ({ cin, cout, size, k, stride, pad, act }) => {
+    const s: ConvShape = { k, stride, pad, dilation: 1 };
+    const next = sequence(cin * 31 + cout * 7 + k);
+    const taps = cin * k * k;
+    const weights = Float32Array.from({ length: cout * taps }, next);
+    const bias = Float32Array.from({ length: cout }, () => next() * 3);
+    const x = tensor(cin, size[0], size[1], () => next() * 4);
+    const OH = convOutputSize(size[0], s);
+    const OW = convOutputSize(size[1], s);
+    const want = tensor(cout, OH, OW);
+    conv(x, want, packMatrix(weights, 0, cout, taps), bias, 0, s, isPointwise(s) ? null : new Float32Array(taps * OH * OW));
+    activate(want, act);
+
+    const packed = packMatrix(weights, 0, cout, taps);
+    const arena = new WasmArena();
+    const columns = arena.reserve(taps * OH * OW, isPointwise(s) ? x.data : new Float32Array(taps * OH * OW));
+    const w = arena.reserve(cout * taps, Float32Array.from([...packed.blocked, ...packed.rest]));
+    const b = arena.reserve(cout, bias);
+    const got = arena.tensor(cout, OH, OW);
+    arena.open(simd());
+    if (!isPointwise(s)) unfold(x, columns.data, OH, OW, s);
+    got.data.fill(Number.NaN); // every output is written, none read
+    arena.kernels.matmul(columns.data, OH * OW, got.data, w.data, b.data, cout, taps, act);
+    expectClose(got.data, want.data);
+  });
+
+  it.each([
+    { c: 3, size: [9, 13], stride: 1, pad: 1, dilation: 1, act: 'relu' },
+    { c: 5, size: [8, 8], stride: 2, pad: 1, dilation: 1, act: 'relu6' },
+    { c: 2, size: [11, 19], stride: 2, pad: 1, dilation: 1, act: 'none' },
+    { c: 4, size: [10, 14], stride: 1, pad: 2, dilation: 2, act: 'relu' },
+    { c: 2, size: [12, 21], stride: 1, pad: 4, dilation: 4, act: 'none' },
+    { c: 3, size: [5, 3], stride: 1, pad: 1, dilation: 1, act: 'none' },
+    { c: 1, size: [2, 2], stride: 2, pad: 1, dilation: 1, act: 'relu' },
+    { c: 2, size: [7, 9], stride: 1, pad: 0, dilation: 1, act: 'none' },
+  ] as const)('a 3 x 3 depthwise convolution: $c channels on $size, stride $stride, dilation $dilation, $act', ({ c, size, act, ...rest }) => {
+    const s: ConvShape = { k: 3, ...rest };
+    const next = sequence(c * 13 + size[1] + s.stride);
+    const weights = Float32Array.from({ length: c * 9 }, next);
+    const bias = Float32Array.from({ length: c }, next);
+    const x = tensor(c, size[0], size[1], () => next() * 4);
+    const want = tensor(c, convOutputSize(size[0], s), convOutputSize(size[1], s));
+    depthwiseConv(x, want, weights, 0, bias, 0, s);
+    activate(want, act);
+
+    const arena = new WasmArena();
+    const input = arena.tensor(c, size[0], size[1]);
+    const w = arena.reserve(c * 9, weights);
+    const b = arena.reserve(c, bias);
+    const got = arena.tensor(c, want.height, want.width);
+    arena.open(simd());
+    input.data.set(x.data);
+    got.data.fill(Number.NaN);
+    arena.kernels.depthwise3(input, got, w.data, b.data, s, act as Activation);
+    expectClose(got.data, want.data);
+  });
+});

@@ -1,0 +1,108 @@
+// The module's bytes travel inside the script that uses them, so that a network is made at once,
+// without a fetch, wherever the script runs.
+import moduleUrl from './kernels.wasm?url&inline';
+import type { Tensor } from './kernels';
+import type { Activation } from './model-file';
+
+const ACTIVATIONS: Record<Activation, number> = { none: 0, relu: 1, relu6: 2 };
+
+interface Exports {
+  matmul(x: number, n: number, y: number, w: number, b: number, rows: number, cols: number, act: number): void;
+  depthwise3(input: number, H: number, W: number, out: number, OH: number, OW: number, w: number, b: number, channels: number, stride: number, pad: number, d: number, act: number): void;
+}
+
+/** A run of floats in the kernels' memory; `data` is a view on it once the memory is made. */
+export interface Slot {
+  data: Float32Array;
+}
+
+let compiled: WebAssembly.Module | null | undefined;
+
+/** The kernels' bytes, as assembled from `kernels.wat`. */
+export function kernelBytes(): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(moduleUrl.slice(moduleUrl.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+}
+
+/** The compiled kernels where this engine runs 128-bit SIMD, otherwise null; compiled once. */
+export function simdKernels(): WebAssembly.Module | null {
+  if (compiled !== undefined) return compiled;
+  const bytes = kernelBytes();
+  compiled = null;
+  if (typeof WebAssembly !== 'object' || !WebAssembly.validate(bytes)) return compiled;
+  try {
+    compiled = new WebAssembly.Module(bytes);
+  } catch {
+    // A content policy without 'wasm-unsafe-eval' forbids compiling: the TypeScript kernels give
+    // the same answers, only slower, so the network runs on them and nothing is said.
+  }
+  return compiled;
+}
+
+function closed(): never {
+  throw new Error('The kernels run only once their arena is open');
+}
+
+const EMPTY = new Float32Array(0);
+const PAGE = 65536;
+/** Bytes after the last buffer that a kernel may read past a row's end and drop. */
+const SLACK = 64;
+
+/**
+ * The buffers of one network in one WebAssembly memory, made once at its final size: a network
+ * reserves every tensor and weight block while it plans its layers, then `open` makes the memory
+ * and turns each reservation into a view on it. The memory never grows, so the views stay valid.
+ */
+export class WasmArena {
+  /** The kernels on this arena's views, callable once it is open. */
+  readonly kernels = new WasmKernels();
+  private bytes = 0;
+  private readonly claims: { at: number; floats: number; slot: Slot; init: Float32Array | undefined }[] = [];
+
+  /** Room for `floats` floats, 16-byte aligned, holding `init` once opened when given. */
+  reserve(floats: number, init?: Float32Array): Slot {
+    const slot: Slot = { data: EMPTY };
+    this.claims.push({ at: this.bytes, floats, slot, init });
+    this.bytes += Math.ceil(floats / 4) * 16;
+    return slot;
+  }
+
+  tensor(channels: number, height: number, width: number): Tensor {
+    return Object.assign(this.reserve(channels * height * width), { channels, height, width });
+  }
+
+  open(module: WebAssembly.Module): void {
+    const memory = new WebAssembly.Memory({ initial: Math.max(1, Math.ceil((this.bytes + SLACK) / PAGE)) });
+    const instance = new WebAssembly.Instance(module, { env: { memory } });
+    for (const { at, floats, slot, init } of this.claims) {
+      slot.data = new Float32Array(memory.buffer, at, floats);
+      if (init !== undefined) slot.data.set(init);
+    }
+    this.kernels.bind(instance.exports as unknown as Exports);
+  }
+}
+
+/** The kernels on views of their arena's memory (any other array would be read as garbage). */
+export class WasmKernels {
+  private exports: Exports = {
+    matmul: closed,
+    depthwise3: closed,
+  };
+
+  bind(exports: Exports): void {
+    this.exports = exports;
+  }
+
+  /** y = act(bias + W x) for x of `columns` planes of n floats, W packed as `packMatrix` packs it. */
+  matmul(x: Float32Array, n: number, y: Float32Array, w: Float32Array, bias: Float32Array, rows: number, columns: number, act: Activation): void {
+    this.exports.matmul(x.byteOffset, n, y.byteOffset, w.byteOffset, bias.byteOffset, rows, columns, ACTIVATIONS[act]);
+  }
+
+  /** out = act(bias + a 3 x 3 depthwise convolution of input), weights as [c][1][3][3]. */
+  depthwise3(input: Tensor, out: Tensor, w: Float32Array, bias: Float32Array, s: { stride: number; pad: number; dilation: number }, act: Activation): void {
+    this.exports.depthwise3(
+      input.data.byteOffset, input.height, input.width,
+      out.data.byteOffset, out.height, out.width,
+      w.byteOffset, bias.byteOffset, out.channels, s.stride, s.pad, s.dilation, ACTIVATIONS[act],
+    );
+  }
+}
