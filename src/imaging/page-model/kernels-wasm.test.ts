@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import wabt from 'wabt';
 import { describe, expect, it } from 'vitest';
-import { activate, conv, convOutputSize, depthwiseConv, isPointwise, packMatrix, unfold, type ConvShape, type Tensor } from './kernels';
+import { activate, add, conv, convFew, convOutputSize, depthwiseConv, isPointwise, packMatrix, unfold, type ConvShape, type Tensor } from './kernels';
 import { kernelBytes, simdKernels, WasmArena } from './kernels-wasm';
 import type { Activation } from './model-file';
 
@@ -26,9 +26,14 @@ function simd(): WebAssembly.Module {
 
 function expectClose(got: Float32Array, want: Float32Array): void {
   expect(got.length).toBe(want.length);
+  // Sums taken in another order differ in their last bits, by more the larger they grow.
   let worst = 0;
-  got.forEach((v, i) => (worst = Math.max(worst, Math.abs(v - want[i]))));
-  expect(worst).toBeLessThan(1e-5);
+  let largest = 1;
+  got.forEach((v, i) => {
+    worst = Math.max(worst, Math.abs(v - want[i]));
+    largest = Math.max(largest, Math.abs(want[i]));
+  });
+  expect(worst).toBeLessThan(1e-6 * largest);
 }
 
 describe('the SIMD kernels module', () => {
@@ -78,34 +83,61 @@ describe('the SIMD convolutions give what the TypeScript ones give', () => {
     expectClose(got.data, want.data);
   });
 
+  // Depthwise (cout = cin) and to few outputs (a last layer) share one kernel.
   it.each([
-    { c: 3, size: [9, 13], stride: 1, pad: 1, dilation: 1, act: 'relu' },
-    { c: 5, size: [8, 8], stride: 2, pad: 1, dilation: 1, act: 'relu6' },
-    { c: 2, size: [11, 19], stride: 2, pad: 1, dilation: 1, act: 'none' },
-    { c: 4, size: [10, 14], stride: 1, pad: 2, dilation: 2, act: 'relu' },
-    { c: 2, size: [12, 21], stride: 1, pad: 4, dilation: 4, act: 'none' },
-    { c: 3, size: [5, 3], stride: 1, pad: 1, dilation: 1, act: 'none' },
-    { c: 1, size: [2, 2], stride: 2, pad: 1, dilation: 1, act: 'relu' },
-    { c: 2, size: [7, 9], stride: 1, pad: 0, dilation: 1, act: 'none' },
-  ] as const)('a 3 x 3 depthwise convolution: $c channels on $size, stride $stride, dilation $dilation, $act', ({ c, size, act, ...rest }) => {
+    { cin: 3, cout: 3, size: [9, 13], stride: 1, pad: 1, dilation: 1, act: 'relu', kind: 'depthwise' },
+    { cin: 5, cout: 5, size: [8, 8], stride: 2, pad: 1, dilation: 1, act: 'relu6', kind: 'depthwise' },
+    { cin: 2, cout: 2, size: [11, 19], stride: 2, pad: 1, dilation: 1, act: 'none', kind: 'depthwise' },
+    { cin: 4, cout: 4, size: [10, 14], stride: 1, pad: 2, dilation: 2, act: 'relu', kind: 'depthwise' },
+    { cin: 2, cout: 2, size: [12, 21], stride: 1, pad: 4, dilation: 4, act: 'none', kind: 'depthwise' },
+    { cin: 3, cout: 3, size: [5, 3], stride: 1, pad: 1, dilation: 1, act: 'none', kind: 'depthwise' },
+    { cin: 1, cout: 1, size: [2, 2], stride: 2, pad: 1, dilation: 1, act: 'relu', kind: 'depthwise' },
+    { cin: 2, cout: 2, size: [7, 9], stride: 1, pad: 0, dilation: 1, act: 'none', kind: 'depthwise' },
+    { cin: 24, cout: 1, size: [9, 11], stride: 1, pad: 1, dilation: 1, act: 'none', kind: 'to few outputs' },
+    { cin: 5, cout: 3, size: [7, 6], stride: 2, pad: 1, dilation: 1, act: 'relu', kind: 'to few outputs' },
+    { cin: 2, cout: 2, size: [10, 13], stride: 1, pad: 2, dilation: 2, act: 'relu6', kind: 'to few outputs' },
+  ] as const)('a 3 x 3 convolution $kind: $cin to $cout on $size, stride $stride, dilation $dilation, $act', ({ cin, cout, size, act, kind, ...rest }) => {
+    const few = kind === 'to few outputs';
     const s: ConvShape = { k: 3, ...rest };
-    const next = sequence(c * 13 + size[1] + s.stride);
-    const weights = Float32Array.from({ length: c * 9 }, next);
-    const bias = Float32Array.from({ length: c }, next);
-    const x = tensor(c, size[0], size[1], () => next() * 4);
-    const want = tensor(c, convOutputSize(size[0], s), convOutputSize(size[1], s));
-    depthwiseConv(x, want, weights, 0, bias, 0, s);
+    const next = sequence(cin * 13 + size[1] + s.stride);
+    const weights = Float32Array.from({ length: cout * (few ? cin : 1) * 9 }, next);
+    const bias = Float32Array.from({ length: cout }, next);
+    const x = tensor(cin, size[0], size[1], () => next() * 4);
+    const want = tensor(cout, convOutputSize(size[0], s), convOutputSize(size[1], s));
+    (few ? convFew : depthwiseConv)(x, want, weights, 0, bias, 0, s);
     activate(want, act);
 
     const arena = new WasmArena();
-    const input = arena.tensor(c, size[0], size[1]);
-    const w = arena.reserve(c * 9, weights);
-    const b = arena.reserve(c, bias);
-    const got = arena.tensor(c, want.height, want.width);
+    const input = arena.tensor(cin, size[0], size[1]);
+    const w = arena.reserve(weights.length, weights);
+    const b = arena.reserve(cout, bias);
+    const got = arena.tensor(cout, want.height, want.width);
     arena.open(simd());
     input.data.set(x.data);
     got.data.fill(Number.NaN);
-    arena.kernels.depthwise3(input, got, w.data, b.data, s, act as Activation);
+    const { kernels } = arena;
+    (few ? kernels.convFew3 : kernels.depthwise3).call(kernels, input, got, w.data, b.data, s, act as Activation);
+    expectClose(got.data, want.data);
+  });
+
+  it.each([
+    { size: [3, 3, 3], act: 'relu' },
+    { size: [2, 5, 5], act: 'relu6' },
+    { size: [1, 2, 2], act: 'none' },
+  ] as const)('a sum of two tensors of $size, $act', ({ size, act }) => {
+    const next = sequence(size[1] * 7);
+    const a = tensor(size[0], size[1], size[2], () => next() * 8);
+    const b = tensor(size[0], size[1], size[2], () => next() * 8);
+    const want = tensor(size[0], size[1], size[2]);
+    add(a, b, want);
+    activate(want, act);
+
+    const arena = new WasmArena();
+    const [x, y, got] = [arena.tensor(size[0], size[1], size[2]), arena.tensor(size[0], size[1], size[2]), arena.tensor(size[0], size[1], size[2])];
+    arena.open(simd());
+    x.data.set(a.data);
+    y.data.set(b.data);
+    arena.kernels.add(x, y, got, act as Activation);
     expectClose(got.data, want.data);
   });
 });

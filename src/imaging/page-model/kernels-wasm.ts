@@ -8,13 +8,16 @@ const ACTIVATIONS: Record<Activation, number> = { none: 0, relu: 1, relu6: 2 };
 
 interface Exports {
   matmul(x: number, n: number, y: number, w: number, b: number, rows: number, cols: number, act: number): void;
-  depthwise3(input: number, H: number, W: number, out: number, OH: number, OW: number, w: number, b: number, channels: number, stride: number, pad: number, d: number, act: number): void;
+  conv3(input: number, H: number, W: number, out: number, OH: number, OW: number, w: number, b: number, channels: number, stride: number, pad: number, d: number, act: number, sum: number): void;
+  add(a: number, b: number, out: number, n: number, act: number): void;
 }
 
 /** A run of floats in the kernels' memory; `data` is a view on it once the memory is made. */
 export interface Slot {
   data: Float32Array;
 }
+
+type ConvSteps = { stride: number; pad: number; dilation: number };
 
 let compiled: WebAssembly.Module | null | undefined;
 
@@ -85,7 +88,8 @@ export class WasmArena {
 export class WasmKernels {
   private exports: Exports = {
     matmul: closed,
-    depthwise3: closed,
+    conv3: closed,
+    add: closed,
   };
 
   bind(exports: Exports): void {
@@ -98,11 +102,32 @@ export class WasmKernels {
   }
 
   /** out = act(bias + a 3 x 3 depthwise convolution of input), weights as [c][1][3][3]. */
-  depthwise3(input: Tensor, out: Tensor, w: Float32Array, bias: Float32Array, s: { stride: number; pad: number; dilation: number }, act: Activation): void {
-    this.exports.depthwise3(
+  depthwise3(input: Tensor, out: Tensor, w: Float32Array, bias: Float32Array, s: ConvSteps, act: Activation): void {
+    this.conv3(input, out.data, out, w, bias, s, act, 0);
+  }
+
+  /**
+   * out = act(bias + a 3 x 3 convolution of input), weights as [cout][cin][3][3]: one output plane
+   * at a time, for the few outputs a network's last layer has.
+   */
+  convFew3(input: Tensor, out: Tensor, w: Float32Array, bias: Float32Array, s: ConvSteps, act: Activation): void {
+    const n = out.height * out.width;
+    const taps = input.channels * 9;
+    for (let co = 0; co < out.channels; co++) {
+      this.conv3(input, out.data.subarray(co * n, (co + 1) * n), out, w.subarray(co * taps), bias.subarray(co), s, act, 1);
+    }
+  }
+
+  /** out = act(a + b), all three of one shape. */
+  add(a: Tensor, b: Tensor, out: Tensor, act: Activation): void {
+    this.exports.add(a.data.byteOffset, b.data.byteOffset, out.data.byteOffset, out.channels * out.height * out.width, ACTIVATIONS[act]);
+  }
+
+  private conv3(input: Tensor, into: Float32Array, out: Tensor, w: Float32Array, bias: Float32Array, s: ConvSteps, act: Activation, sum: number): void {
+    this.exports.conv3(
       input.data.byteOffset, input.height, input.width,
-      out.data.byteOffset, out.height, out.width,
-      w.byteOffset, bias.byteOffset, out.channels, s.stride, s.pad, s.dilation, ACTIVATIONS[act],
+      into.byteOffset, out.height, out.width,
+      w.byteOffset, bias.byteOffset, input.channels, s.stride, s.pad, s.dilation, ACTIVATIONS[act], sum,
     );
   }
 }

@@ -196,25 +196,23 @@
         (br $rest))))
 
   ;; out = act(bias + each channel correlated with its own 3 x 3 kernel), weights as [c][1][3][3],
-  ;; zero padding. A tap row outside the picture gets weight 0 and reads a row that is there; the
+  ;; zero padding; or, with $sum set, one output plane: act(bias + the sum of all the channels'
+  ;; correlations), a convolution's output with its weights as [cin][3][3]; it is then read back
+  ;; after the first channel, and clamped only after the last. A tap row outside the picture gets weight 0 and reads a row that is there; the
   ;; columns whose taps all lie inside are summed four at a time (a stride of 2 takes the even lanes
   ;; of eight loaded floats, so up to a float past the row's last tap is read and dropped), the
   ;; others one at a time with each tap checked.
-  (func (export "depthwise3")
+  (func (export "conv3")
     (param $in i32) (param $H i32) (param $W i32) (param $out i32) (param $OH i32) (param $OW i32)
     (param $w i32) (param $b i32) (param $channels i32)
-    (param $stride i32) (param $pad i32) (param $d i32) (param $act i32)
-    (local $lo v128) (local $hi v128) (local $los f32) (local $his f32)
+    (param $stride i32) (param $pad i32) (param $d i32) (param $act i32) (param $sum i32)
+    (local $fresh i32) (local $lo v128) (local $hi v128) (local $los f32) (local $his f32)
     (local $c i32) (local $oy i32) (local $ox i32) (local $iy i32) (local $inner0 i32) (local $inner1 i32) (local $fours i32)
     (local $plane i32) (local $wc i32) (local $bias f32)
     (local $r0 i32) (local $r1 i32) (local $r2 i32) (local $y0 i32) (local $y1 i32) (local $y2 i32)
     (local $k00 v128) (local $k01 v128) (local $k02 v128) (local $k10 v128) (local $k11 v128)
     (local $k12 v128) (local $k20 v128) (local $k21 v128) (local $k22 v128)
-    (local $acc v128) (local $o i32) (local $a i32) (local $ix i32) (local $db i32) (local $sb i32) (local $sum f32)
-    (local.set $los (call $lo (local.get $act)))
-    (local.set $his (call $hi (local.get $act)))
-    (local.set $lo (f32x4.splat (local.get $los)))
-    (local.set $hi (f32x4.splat (local.get $his)))
+    (local $acc v128) (local $o i32) (local $a i32) (local $ix i32) (local $db i32) (local $sb i32) (local $total f32)
     (local.set $db (i32.shl (local.get $d) (i32.const 2)))
     (local.set $sb (i32.shl (local.get $stride) (i32.const 4)))
     ;; Output columns whose three taps all lie inside the row, as in correlate3.
@@ -235,7 +233,17 @@
         (br_if $channels_done (i32.ge_u (local.get $c) (local.get $channels)))
         (local.set $plane (i32.add (local.get $in) (i32.shl (i32.mul (local.get $c) (i32.mul (local.get $H) (local.get $W))) (i32.const 2))))
         (local.set $wc (i32.add (local.get $w) (i32.mul (local.get $c) (i32.const 36))))
-        (local.set $bias (f32.load (i32.add (local.get $b) (i32.shl (local.get $c) (i32.const 2)))))
+        (local.set $bias (f32.load (i32.add (local.get $b) (i32.shl (select (i32.const 0) (local.get $c) (local.get $sum)) (i32.const 2)))))
+        (local.set $fresh (i32.or (i32.eqz (local.get $sum)) (i32.eqz (local.get $c))))
+        (if (i32.and (local.get $sum) (i32.ne (local.get $c) (i32.sub (local.get $channels) (i32.const 1))))
+          (then
+            (local.set $los (f32.const -inf))
+            (local.set $his (f32.const inf)))
+          (else
+            (local.set $los (call $lo (local.get $act)))
+            (local.set $his (call $hi (local.get $act)))))
+        (local.set $lo (f32x4.splat (local.get $los)))
+        (local.set $hi (f32x4.splat (local.get $his)))
         (local.set $oy (i32.const 0))
         (block $rows_done
           (loop $row
@@ -261,7 +269,7 @@
             (local.set $k20 (select (v128.load32_splat offset=24 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y2)))
             (local.set $k21 (select (v128.load32_splat offset=28 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y2)))
             (local.set $k22 (select (v128.load32_splat offset=32 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y2)))
-            (local.set $o (i32.add (local.get $out) (i32.shl (i32.mul (i32.add (i32.mul (local.get $c) (local.get $OH)) (local.get $oy)) (local.get $OW)) (i32.const 2))))
+            (local.set $o (i32.add (local.get $out) (i32.shl (i32.mul (i32.add (i32.mul (select (i32.const 0) (local.get $c) (local.get $sum)) (local.get $OH)) (local.get $oy)) (local.get $OW)) (i32.const 2))))
             ;; Inner columns, four at a time.
             (local.set $ox (local.get $inner0))
             (local.set $a (i32.shl (i32.mul (local.get $ox) (local.get $stride)) (i32.const 2)))
@@ -270,7 +278,7 @@
                 (block $fours_done
                   (loop $four
                     (br_if $fours_done (i32.ge_u (local.get $ox) (local.get $fours)))
-                    (local.set $acc (f32x4.splat (local.get $bias)))
+                    (local.set $acc (select (f32x4.splat (local.get $bias)) (v128.load (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))) (local.get $fresh)))
                     (local.set $ix (i32.add (local.get $r0) (local.get $a)))
                     (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k00) (v128.load (local.get $ix)))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
@@ -298,7 +306,7 @@
                 (block $fours_done
                   (loop $four
                     (br_if $fours_done (i32.ge_u (local.get $ox) (local.get $fours)))
-                    (local.set $acc (f32x4.splat (local.get $bias)))
+                    (local.set $acc (select (f32x4.splat (local.get $bias)) (v128.load (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))) (local.get $fresh)))
                     (local.set $ix (i32.add (local.get $r0) (local.get $a)))
                     (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k00) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
@@ -329,24 +337,24 @@
                 (if (i32.eq (local.get $ox) (local.get $inner0)) (then (local.set $ox (local.get $fours))))
                 (br_if $cols_done (i32.ge_u (local.get $ox) (local.get $OW)))
                 (local.set $a (i32.mul (local.get $ox) (local.get $stride)))
-                (local.set $sum (local.get $bias))
+                (local.set $total (select (local.get $bias) (f32.load (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))) (local.get $fresh)))
                 (local.set $ix (i32.sub (local.get $a) (local.get $pad)))
                 (if (i32.and (i32.ge_s (local.get $ix) (i32.const 0)) (i32.lt_s (local.get $ix) (local.get $W)))
-                  (then (local.set $sum (f32.add (local.get $sum) (call $column
+                  (then (local.set $total (f32.add (local.get $total) (call $column
                     (i32.shl (local.get $a) (i32.const 2)) (local.get $r0) (local.get $r1) (local.get $r2)
                     (local.get $k00) (local.get $k10) (local.get $k20))))))
                 (local.set $ix (i32.add (local.get $ix) (local.get $d)))
                 (if (i32.and (i32.ge_s (local.get $ix) (i32.const 0)) (i32.lt_s (local.get $ix) (local.get $W)))
-                  (then (local.set $sum (f32.add (local.get $sum) (call $column
+                  (then (local.set $total (f32.add (local.get $total) (call $column
                     (i32.shl (i32.add (local.get $a) (local.get $d)) (i32.const 2)) (local.get $r0) (local.get $r1) (local.get $r2)
                     (local.get $k01) (local.get $k11) (local.get $k21))))))
                 (local.set $ix (i32.add (local.get $ix) (local.get $d)))
                 (if (i32.and (i32.ge_s (local.get $ix) (i32.const 0)) (i32.lt_s (local.get $ix) (local.get $W)))
-                  (then (local.set $sum (f32.add (local.get $sum) (call $column
+                  (then (local.set $total (f32.add (local.get $total) (call $column
                     (i32.shl (i32.add (local.get $a) (i32.shl (local.get $d) (i32.const 1))) (i32.const 2)) (local.get $r0) (local.get $r1) (local.get $r2)
                     (local.get $k02) (local.get $k12) (local.get $k22))))))
                 (f32.store (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))
-                  (f32.min (f32.max (local.get $sum) (local.get $los)) (local.get $his)))
+                  (f32.min (f32.max (local.get $total) (local.get $los)) (local.get $his)))
                 (local.set $ox (i32.add (local.get $ox) (i32.const 1)))
                 (br $col)))
             (local.set $oy (i32.add (local.get $oy) (i32.const 1)))
@@ -354,6 +362,34 @@
         (local.set $c (i32.add (local.get $c) (i32.const 1)))
         (br $channel))))
 
+
+  ;; out = act(a + b) over n floats.
+  (func (export "add") (param $a i32) (param $b i32) (param $out i32) (param $n i32) (param $act i32)
+    (local $lo v128) (local $hi v128) (local $los f32) (local $his f32) (local $end i32) (local $fours i32)
+    (local.set $los (call $lo (local.get $act)))
+    (local.set $his (call $hi (local.get $act)))
+    (local.set $lo (f32x4.splat (local.get $los)))
+    (local.set $hi (f32x4.splat (local.get $his)))
+    (local.set $end (i32.add (local.get $out) (i32.shl (local.get $n) (i32.const 2))))
+    (local.set $fours (i32.add (local.get $out) (i32.shl (i32.and (local.get $n) (i32.const -4)) (i32.const 2))))
+    (block $fours_done
+      (loop $four
+        (br_if $fours_done (i32.ge_u (local.get $out) (local.get $fours)))
+        (v128.store (local.get $out)
+          (f32x4.min (f32x4.max (f32x4.add (v128.load (local.get $a)) (v128.load (local.get $b))) (local.get $lo)) (local.get $hi)))
+        (local.set $a (i32.add (local.get $a) (i32.const 16)))
+        (local.set $b (i32.add (local.get $b) (i32.const 16)))
+        (local.set $out (i32.add (local.get $out) (i32.const 16)))
+        (br $four)))
+    (block $done
+      (loop $one
+        (br_if $done (i32.ge_u (local.get $out) (local.get $end)))
+        (f32.store (local.get $out)
+          (f32.min (f32.max (f32.add (f32.load (local.get $a)) (f32.load (local.get $b))) (local.get $los)) (local.get $his)))
+        (local.set $a (i32.add (local.get $a) (i32.const 4)))
+        (local.set $b (i32.add (local.get $b) (i32.const 4)))
+        (local.set $out (i32.add (local.get $out) (i32.const 4)))
+        (br $one))))
 
   ;; One tap column of a 3 x 3 kernel: the three rows' values at byte offset `at`, weighted.
   (func $column (param $at i32) (param $r0 i32) (param $r1 i32) (param $r2 i32)

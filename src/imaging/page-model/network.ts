@@ -103,6 +103,8 @@ function plan(layer: Layer, get: (name: string) => Tensor, weights: Float32Array
       const b = get(layer.in[1]);
       if (a.channels !== b.channels || a.height !== b.height || a.width !== b.width) throw new ModelFileError(`${layer.out}: adds tensors of different shapes`);
       const out = buffers.tensor(a.channels, a.height, a.width);
+      const { arena } = buffers;
+      if (arena !== null) return { out, step: () => arena.kernels.add(a, b, out, layer.act) };
       return {
         out,
         step: () => {
@@ -126,16 +128,19 @@ function plan(layer: Layer, get: (name: string) => Tensor, weights: Float32Array
 
 /**
  * A convolution on the SIMD kernels, its weights copied into their memory, bias and activation
- * done in the same pass; null for the shapes they leave to the TypeScript kernels (a last layer of
- * fewer than four outputs, a depthwise kernel other than 3 x 3).
+ * done in the same pass; null for the shapes they leave to the TypeScript kernels (fewer than four
+ * outputs of a kernel other than 1 x 1 or 3 x 3, a depthwise kernel other than 3 x 3).
  */
 function planSimd(layer: ConvLayer, x: Tensor, out: Tensor, weights: Float32Array, arena: WasmArena): Step | null {
   const { kernels } = arena;
-  if (layer.groups !== 1 ? layer.k !== 3 : layer.cout < 4 && !isPointwise(layer)) return null;
+  const few = layer.groups === 1 && layer.cout < 4 && !isPointwise(layer);
+  if ((layer.groups !== 1 || few) && layer.k !== 3) return null;
   const bias = arena.reserve(layer.cout, weights.subarray(layer.b, layer.b + layer.cout));
-  if (layer.groups !== 1) {
-    const w = arena.reserve(layer.cout * 9, weights.subarray(layer.w, layer.w + layer.cout * 9));
-    return () => kernels.depthwise3(x, out, w.data, bias.data, layer, layer.act);
+  if (layer.groups !== 1 || few) {
+    const size = layer.cout * (layer.cin / layer.groups) * 9;
+    const w = arena.reserve(size, weights.subarray(layer.w, layer.w + size));
+    const run = few ? kernels.convFew3 : kernels.depthwise3;
+    return () => run.call(kernels, x, out, w.data, bias.data, layer, layer.act);
   }
   const taps = layer.cin * layer.k * layer.k;
   const packed = packMatrix(weights, layer.w, layer.cout, taps);
