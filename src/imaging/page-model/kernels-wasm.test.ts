@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import wabt from 'wabt';
 import { describe, expect, it } from 'vitest';
-import { activate, add, conv, convFew, convOutputSize, depthwiseConv, isPointwise, packMatrix, unfold, type ConvShape, type Tensor } from './kernels';
+import { activate, add, conv, convFew, convOutputSize, depthwiseConv, isPointwise, packMatrix, upsample2, type ConvShape, type Tensor } from './kernels';
 import { kernelBytes, simdKernels, WasmArena } from './kernels-wasm';
 import type { Activation } from './model-file';
 
@@ -50,15 +50,17 @@ describe('the SIMD convolutions give what the TypeScript ones give', () => {
   // Pixel counts and channel counts on both sides of the multiples of four and eight the kernels
   // step by, so that each tail runs.
   it.each([
-    { cin: 16, cout: 24, size: [8, 8], k: 1, stride: 1, pad: 0, act: 'relu' },
-    { cin: 5, cout: 7, size: [3, 5], k: 1, stride: 1, pad: 0, act: 'none' },
-    { cin: 3, cout: 1, size: [1, 7], k: 1, stride: 1, pad: 0, act: 'relu6' },
-    { cin: 1, cout: 9, size: [2, 2], k: 1, stride: 1, pad: 0, act: 'relu' },
-    { cin: 4, cout: 6, size: [3, 3], k: 1, stride: 1, pad: 0, act: 'relu6' },
-    { cin: 3, cout: 16, size: [11, 13], k: 3, stride: 2, pad: 1, act: 'relu' },
-    { cin: 2, cout: 5, size: [6, 7], k: 5, stride: 1, pad: 2, act: 'none' },
-  ] as const)('a matrix product: $cin to $cout on $size, k $k, $act', ({ cin, cout, size, k, stride, pad, act }) => {
-    const s: ConvShape = { k, stride, pad, dilation: 1 };
+    { cin: 16, cout: 24, size: [8, 8], k: 1, stride: 1, pad: 0, dilation: 1, act: 'relu' },
+    { cin: 5, cout: 7, size: [3, 5], k: 1, stride: 1, pad: 0, dilation: 1, act: 'none' },
+    { cin: 3, cout: 1, size: [1, 7], k: 1, stride: 1, pad: 0, dilation: 1, act: 'relu6' },
+    { cin: 1, cout: 9, size: [2, 2], k: 1, stride: 1, pad: 0, dilation: 1, act: 'relu' },
+    { cin: 4, cout: 6, size: [3, 3], k: 1, stride: 1, pad: 0, dilation: 1, act: 'relu6' },
+    { cin: 3, cout: 16, size: [11, 13], k: 3, stride: 2, pad: 1, dilation: 1, act: 'relu' },
+    { cin: 2, cout: 5, size: [6, 7], k: 5, stride: 1, pad: 2, dilation: 1, act: 'none' },
+    { cin: 3, cout: 4, size: [9, 10], k: 3, stride: 1, pad: 2, dilation: 2, act: 'relu' },
+    { cin: 2, cout: 4, size: [5, 6], k: 3, stride: 2, pad: 0, dilation: 1, act: 'none' },
+  ] as const)('a matrix product: $cin to $cout on $size, k $k, stride $stride, dilation $dilation, $act', ({ cin, cout, size, act, ...s }) => {
+    const { k } = s;
     const next = sequence(cin * 31 + cout * 7 + k);
     const taps = cin * k * k;
     const weights = Float32Array.from({ length: cout * taps }, next);
@@ -72,13 +74,19 @@ describe('the SIMD convolutions give what the TypeScript ones give', () => {
 
     const packed = packMatrix(weights, 0, cout, taps);
     const arena = new WasmArena();
-    const columns = arena.reserve(taps * OH * OW, isPointwise(s) ? x.data : new Float32Array(taps * OH * OW));
+    const input = arena.tensor(cin, size[0], size[1]);
+    const columns = isPointwise(s) ? input : arena.reserve(taps * OH * OW);
     const w = arena.reserve(cout * taps, Float32Array.from([...packed.blocked, ...packed.rest]));
     const b = arena.reserve(cout, bias);
     const got = arena.tensor(cout, OH, OW);
     arena.open(simd());
-    if (!isPointwise(s)) unfold(x, columns.data, OH, OW, s);
-    got.data.fill(Number.NaN); // every output is written, none read
+    input.data.set(x.data);
+    // Every column and every output is written, none read first.
+    if (!isPointwise(s)) {
+      columns.data.fill(Number.NaN);
+      arena.kernels.unfold(input, columns.data, OH, OW, s);
+    }
+    got.data.fill(Number.NaN);
     arena.kernels.matmul(columns.data, OH * OW, got.data, w.data, b.data, cout, taps, act);
     expectClose(got.data, want.data);
   });
@@ -138,6 +146,23 @@ describe('the SIMD convolutions give what the TypeScript ones give', () => {
     x.data.set(a.data);
     y.data.set(b.data);
     arena.kernels.add(x, y, got, act as Activation);
+    expectClose(got.data, want.data);
+  });
+
+  // Widths on both sides of the five columns the blocks of four need, and one row or one column.
+  it.each([[2, 3, 9], [1, 4, 5], [3, 1, 1], [2, 5, 4], [1, 1, 13], [2, 6, 6]])('a bilinear doubling of %i planes of %i x %i', (c, H, W) => {
+    const next = sequence(H * 31 + W);
+    const x = tensor(c, H, W, next);
+    const want = tensor(c, H * 2, W * 2);
+    upsample2(x, want, 'bilinear');
+
+    const arena = new WasmArena();
+    const input = arena.tensor(c, H, W);
+    const got = arena.tensor(c, H * 2, W * 2);
+    arena.open(simd());
+    input.data.set(x.data);
+    got.data.fill(Number.NaN);
+    arena.kernels.upsample2(input, got);
     expectClose(got.data, want.data);
   });
 });

@@ -10,6 +10,8 @@ interface Exports {
   matmul(x: number, n: number, y: number, w: number, b: number, rows: number, cols: number, act: number): void;
   conv3(input: number, H: number, W: number, out: number, OH: number, OW: number, w: number, b: number, channels: number, stride: number, pad: number, d: number, act: number, sum: number): void;
   add(a: number, b: number, out: number, n: number, act: number): void;
+  upsample2(src: number, channels: number, H: number, W: number, dst: number): void;
+  unfold(input: number, channels: number, H: number, W: number, columns: number, OH: number, OW: number, k: number, stride: number, pad: number, d: number): void;
 }
 
 /** A run of floats in the kernels' memory; `data` is a view on it once the memory is made. */
@@ -90,6 +92,8 @@ export class WasmKernels {
     matmul: closed,
     conv3: closed,
     add: closed,
+    upsample2: closed,
+    unfold: closed,
   };
 
   bind(exports: Exports): void {
@@ -121,6 +125,16 @@ export class WasmKernels {
   /** out = act(a + b), all three of one shape. */
   add(a: Tensor, b: Tensor, out: Tensor, act: Activation): void {
     this.exports.add(a.data.byteOffset, b.data.byteOffset, out.data.byteOffset, out.channels * out.height * out.width, ACTIVATIONS[act]);
+  }
+
+  /** Each plane of input doubled in size into out, bilinear, as `upsample2` in kernels.ts. */
+  upsample2(input: Tensor, out: Tensor): void {
+    this.exports.upsample2(input.data.byteOffset, input.channels, input.height, input.width, out.data.byteOffset);
+  }
+
+  /** The input laid out for a convolution as one matrix product, as `unfold` in kernels.ts. */
+  unfold(input: Tensor, columns: Float32Array, OH: number, OW: number, s: ConvSteps & { k: number }): void {
+    this.exports.unfold(input.data.byteOffset, input.channels, input.height, input.width, columns.byteOffset, OH, OW, s.k, s.stride, s.pad, s.dilation);
   }
 
   private conv3(input: Tensor, into: Float32Array, out: Tensor, w: Float32Array, bias: Float32Array, s: ConvSteps, act: Activation, sum: number): void {

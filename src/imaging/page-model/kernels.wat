@@ -391,6 +391,182 @@
         (local.set $out (i32.add (local.get $out) (i32.const 4)))
         (br $one))))
 
+  ;; Each plane doubled in size, bilinear, placing samples as PyTorch's interpolate does without
+  ;; aligned corners (as `upsample2` in kernels.ts): an output row blends two input rows by 0 (the
+  ;; first), 3/4 or 1/4, and an output column two input columns alike. The columns are blended four
+  ;; input columns at a time, their eight outputs interleaved from the even and the odd ones.
+  (func (export "upsample2")
+    (param $src i32) (param $channels i32) (param $H i32) (param $W i32) (param $dst i32)
+    (local $c i32) (local $oy i32) (local $j i32) (local $i i32) (local $plane i32) (local $r0 i32) (local $r1 i32)
+    (local $fy f32) (local $fyv v128) (local $o i32) (local $at i32)
+    (local $a v128) (local $b v128) (local $m v128) (local $even v128) (local $odd v128)
+    (local.set $c (i32.const 0))
+    (local.set $o (local.get $dst))
+    (block $channels_done
+      (loop $channel
+        (br_if $channels_done (i32.ge_u (local.get $c) (local.get $channels)))
+        (local.set $plane (i32.add (local.get $src) (i32.shl (i32.mul (local.get $c) (i32.mul (local.get $H) (local.get $W))) (i32.const 2))))
+        (local.set $oy (i32.const 0))
+        (block $rows_done
+          (loop $row
+            (br_if $rows_done (i32.ge_u (local.get $oy) (i32.shl (local.get $H) (i32.const 1))))
+            (local.set $j (i32.shr_u (local.get $oy) (i32.const 1)))
+            (if (i32.and (local.get $oy) (i32.const 1))
+              (then
+                (local.set $r0 (local.get $j))
+                (local.set $r1 (select (i32.add (local.get $j) (i32.const 1)) (local.get $j) (i32.lt_s (i32.add (local.get $j) (i32.const 1)) (local.get $H))))
+                (local.set $fy (f32.const 0.25)))
+              (else
+                (if (local.get $j)
+                  (then
+                    (local.set $r0 (i32.sub (local.get $j) (i32.const 1)))
+                    (local.set $r1 (local.get $j))
+                    (local.set $fy (f32.const 0.75)))
+                  (else
+                    (local.set $r0 (i32.const 0))
+                    (local.set $r1 (i32.const 0))
+                    (local.set $fy (f32.const 0))))))
+            (local.set $r0 (i32.add (local.get $plane) (i32.shl (i32.mul (local.get $r0) (local.get $W)) (i32.const 2))))
+            (local.set $r1 (i32.add (local.get $plane) (i32.shl (i32.mul (local.get $r1) (local.get $W)) (i32.const 2))))
+            (local.set $fyv (f32x4.splat (local.get $fy)))
+            ;; Input column 0 gives output columns 0 and 1, one at a time.
+            (call $columns (local.get $r0) (local.get $r1) (local.get $fy) (local.get $o) (i32.const 0) (i32.const 1) (local.get $W))
+            (local.set $i (i32.const 1))
+            (block $fours_done
+              (loop $four
+                (br_if $fours_done (i32.gt_s (i32.add (local.get $i) (i32.const 5)) (local.get $W)))
+                (local.set $at (i32.shl (i32.sub (local.get $i) (i32.const 1)) (i32.const 2)))
+                ;; a, b, m: the rows blended at columns i - 1, i and i + 1, four of each.
+                (local.set $a (v128.load (i32.add (local.get $r0) (local.get $at))))
+                (local.set $a (f32x4.add (local.get $a) (f32x4.mul (f32x4.sub (v128.load (i32.add (local.get $r1) (local.get $at))) (local.get $a)) (local.get $fyv))))
+                (local.set $b (v128.load offset=4 (i32.add (local.get $r0) (local.get $at))))
+                (local.set $b (f32x4.add (local.get $b) (f32x4.mul (f32x4.sub (v128.load offset=4 (i32.add (local.get $r1) (local.get $at))) (local.get $b)) (local.get $fyv))))
+                (local.set $m (v128.load offset=8 (i32.add (local.get $r0) (local.get $at))))
+                (local.set $m (f32x4.add (local.get $m) (f32x4.mul (f32x4.sub (v128.load offset=8 (i32.add (local.get $r1) (local.get $at))) (local.get $m)) (local.get $fyv))))
+                (local.set $even (f32x4.add (local.get $a) (f32x4.mul (f32x4.sub (local.get $b) (local.get $a)) (v128.const f32x4 0.75 0.75 0.75 0.75))))
+                (local.set $odd (f32x4.add (local.get $b) (f32x4.mul (f32x4.sub (local.get $m) (local.get $b)) (v128.const f32x4 0.25 0.25 0.25 0.25))))
+                (local.set $at (i32.add (local.get $o) (i32.shl (local.get $i) (i32.const 3))))
+                (v128.store (local.get $at) (i8x16.shuffle 0 1 2 3 16 17 18 19 4 5 6 7 20 21 22 23 (local.get $even) (local.get $odd)))
+                (v128.store offset=16 (local.get $at) (i8x16.shuffle 8 9 10 11 24 25 26 27 12 13 14 15 28 29 30 31 (local.get $even) (local.get $odd)))
+                (local.set $i (i32.add (local.get $i) (i32.const 4)))
+                (br $four)))
+            (call $columns (local.get $r0) (local.get $r1) (local.get $fy) (local.get $o) (local.get $i) (local.get $W) (local.get $W))
+            (local.set $o (i32.add (local.get $o) (i32.shl (local.get $W) (i32.const 3))))
+            (local.set $oy (i32.add (local.get $oy) (i32.const 1)))
+            (br $row)))
+        (local.set $c (i32.add (local.get $c) (i32.const 1)))
+        (br $channel))))
+
+  ;; Output columns 2i and 2i + 1 of one upsampled row, for input columns i from `from` up to
+  ;; `to` one at a time (as the upsample2 kernel above blends them four at a time).
+  (func $columns (param $r0 i32) (param $r1 i32) (param $fy f32) (param $o i32) (param $from i32) (param $to i32) (param $W i32)
+    (local $i i32) (local $vp f32) (local $vi f32) (local $vn f32)
+    (local.set $i (local.get $from))
+    (block $done
+      (loop $column
+        (br_if $done (i32.ge_s (local.get $i) (local.get $to)))
+        (local.set $vi (call $blend (local.get $r0) (local.get $r1) (local.get $i) (local.get $fy)))
+        (local.set $vp (local.get $vi))
+        (if (local.get $i) (then (local.set $vp (call $blend (local.get $r0) (local.get $r1) (i32.sub (local.get $i) (i32.const 1)) (local.get $fy)))))
+        (local.set $vn (local.get $vi))
+        (if (i32.lt_s (i32.add (local.get $i) (i32.const 1)) (local.get $W))
+          (then (local.set $vn (call $blend (local.get $r0) (local.get $r1) (i32.add (local.get $i) (i32.const 1)) (local.get $fy)))))
+        (f32.store (i32.add (local.get $o) (i32.shl (local.get $i) (i32.const 3)))
+          (select
+            (f32.add (local.get $vp) (f32.mul (f32.sub (local.get $vi) (local.get $vp)) (f32.const 0.75)))
+            (local.get $vi)
+            (local.get $i)))
+        (f32.store offset=4 (i32.add (local.get $o) (i32.shl (local.get $i) (i32.const 3)))
+          (f32.add (local.get $vi) (f32.mul (f32.sub (local.get $vn) (local.get $vi)) (f32.const 0.25))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $column))))
+
+  ;; Two rows' values at column i blended by fy.
+  (func $blend (param $r0 i32) (param $r1 i32) (param $i i32) (param $fy f32) (result f32)
+    (local $v f32)
+    (local.set $v (f32.load (i32.add (local.get $r0) (i32.shl (local.get $i) (i32.const 2)))))
+    (f32.add (local.get $v) (f32.mul (f32.sub (f32.load (i32.add (local.get $r1) (i32.shl (local.get $i) (i32.const 2)))) (local.get $v)) (local.get $fy))))
+
+  ;; The input laid out for a convolution as one matrix product, as `unfold` in kernels.ts does:
+  ;; row (ci, ky, kx) holds, for every output pixel, the input value that tap reads (0 in the
+  ;; padding). The columns that read inside the row are copied four at a time (a stride of 2 takes
+  ;; the even lanes of eight floats, up to a float past the row's last tap read and dropped).
+  (func (export "unfold")
+    (param $in i32) (param $channels i32) (param $H i32) (param $W i32) (param $cols i32) (param $OH i32) (param $OW i32)
+    (param $k i32) (param $stride i32) (param $pad i32) (param $d i32)
+    (local $ci i32) (local $ky i32) (local $kx i32) (local $dx i32) (local $dy i32) (local $oy i32) (local $iy i32)
+    (local $ox i32) (local $ox0 i32) (local $ox1 i32) (local $fours i32) (local $o i32) (local $at i32) (local $plane i32)
+    (local.set $o (local.get $cols))
+    (local.set $ci (i32.const 0))
+    (loop $channel
+      (local.set $plane (i32.add (local.get $in) (i32.shl (i32.mul (local.get $ci) (i32.mul (local.get $H) (local.get $W))) (i32.const 2))))
+      (local.set $ky (i32.const 0))
+      (loop $tap_row
+        (local.set $dy (i32.sub (i32.mul (local.get $ky) (local.get $d)) (local.get $pad)))
+        (local.set $kx (i32.const 0))
+        (loop $tap
+          (local.set $dx (i32.sub (i32.mul (local.get $kx) (local.get $d)) (local.get $pad)))
+          ;; Output columns whose tap lands inside the row: 0 <= ox * stride + dx < W.
+          (local.set $ox0
+            (select (i32.const 0)
+              (i32.div_u (i32.add (i32.sub (i32.const 0) (local.get $dx)) (i32.sub (local.get $stride) (i32.const 1))) (local.get $stride))
+              (i32.ge_s (local.get $dx) (i32.const 0))))
+          (if (i32.gt_s (local.get $ox0) (local.get $OW)) (then (local.set $ox0 (local.get $OW))))
+          (local.set $ox1 (i32.sub (i32.sub (local.get $W) (i32.const 1)) (local.get $dx)))
+          (local.set $ox1
+            (select (i32.add (i32.div_u (local.get $ox1) (local.get $stride)) (i32.const 1)) (i32.const 0)
+              (i32.ge_s (local.get $ox1) (i32.const 0))))
+          (if (i32.gt_s (local.get $ox1) (local.get $OW)) (then (local.set $ox1 (local.get $OW))))
+          (if (i32.lt_s (local.get $ox1) (local.get $ox0)) (then (local.set $ox1 (local.get $ox0))))
+          (local.set $fours (i32.add (local.get $ox0) (i32.and (i32.sub (local.get $ox1) (local.get $ox0)) (i32.const -4))))
+          (local.set $oy (i32.const 0))
+          (loop $row
+            (local.set $iy (i32.add (i32.mul (local.get $oy) (local.get $stride)) (local.get $dy)))
+            (if (i32.and (i32.ge_s (local.get $iy) (i32.const 0)) (i32.lt_s (local.get $iy) (local.get $H)))
+              (then
+                (local.set $at (i32.add (local.get $plane) (i32.shl (i32.add (i32.mul (local.get $iy) (local.get $W)) (local.get $dx)) (i32.const 2))))
+                (memory.fill (local.get $o) (i32.const 0) (i32.shl (local.get $ox0) (i32.const 2)))
+                (local.set $ox (local.get $ox0))
+                (if (i32.eq (local.get $stride) (i32.const 1))
+                  (then
+                    (block $fours_done
+                      (loop $four
+                        (br_if $fours_done (i32.ge_s (local.get $ox) (local.get $fours)))
+                        (v128.store (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))
+                          (v128.load (i32.add (local.get $at) (i32.shl (local.get $ox) (i32.const 2)))))
+                        (local.set $ox (i32.add (local.get $ox) (i32.const 4)))
+                        (br $four))))
+                  (else
+                    (block $fours_done
+                      (loop $four
+                        (br_if $fours_done (i32.ge_s (local.get $ox) (local.get $fours)))
+                        (v128.store (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))
+                          (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27
+                            (v128.load (i32.add (local.get $at) (i32.shl (i32.mul (local.get $ox) (local.get $stride)) (i32.const 2))))
+                            (v128.load offset=16 (i32.add (local.get $at) (i32.shl (i32.mul (local.get $ox) (local.get $stride)) (i32.const 2))))))
+                        (local.set $ox (i32.add (local.get $ox) (i32.const 4)))
+                        (br $four)))))
+                (block $ones_done
+                  (loop $one
+                    (br_if $ones_done (i32.ge_s (local.get $ox) (local.get $ox1)))
+                    (f32.store (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))
+                      (f32.load (i32.add (local.get $at) (i32.shl (i32.mul (local.get $ox) (local.get $stride)) (i32.const 2)))))
+                    (local.set $ox (i32.add (local.get $ox) (i32.const 1)))
+                    (br $one)))
+                (memory.fill (i32.add (local.get $o) (i32.shl (local.get $ox1) (i32.const 2))) (i32.const 0)
+                  (i32.shl (i32.sub (local.get $OW) (local.get $ox1)) (i32.const 2))))
+              (else
+                (memory.fill (local.get $o) (i32.const 0) (i32.shl (local.get $OW) (i32.const 2)))))
+            (local.set $o (i32.add (local.get $o) (i32.shl (local.get $OW) (i32.const 2))))
+            (local.set $oy (i32.add (local.get $oy) (i32.const 1)))
+            (br_if $row (i32.lt_u (local.get $oy) (local.get $OH))))
+          (local.set $kx (i32.add (local.get $kx) (i32.const 1)))
+          (br_if $tap (i32.lt_u (local.get $kx) (local.get $k))))
+        (local.set $ky (i32.add (local.get $ky) (i32.const 1)))
+        (br_if $tap_row (i32.lt_u (local.get $ky) (local.get $k))))
+      (local.set $ci (i32.add (local.get $ci) (i32.const 1)))
+      (br_if $channel (i32.lt_u (local.get $ci) (local.get $channels)))))
+
   ;; One tap column of a 3 x 3 kernel: the three rows' values at byte offset `at`, weighted.
   (func $column (param $at i32) (param $r0 i32) (param $r1 i32) (param $r2 i32)
     (param $k0 v128) (param $k1 v128) (param $k2 v128) (result f32)

@@ -1,4 +1,4 @@
-import { activate, add, concat, conv, convFew, convOutputSize, depthwiseConv, isPointwise, packMatrix, unfold, upsample2, type Tensor } from './kernels';
+import { activate, add, concat, conv, convFew, convOutputSize, depthwiseConv, isPointwise, packMatrix, upsample2, type Tensor } from './kernels';
 import { simdKernels, WasmArena } from './kernels-wasm';
 import { ModelFileError, type ConvLayer, type Layer, type PageModelFile } from './model-file';
 
@@ -96,6 +96,8 @@ function plan(layer: Layer, get: (name: string) => Tensor, weights: Float32Array
     case 'upsample': {
       const x = get(layer.in);
       const out = buffers.tensor(x.channels, x.height * 2, x.width * 2);
+      const { arena } = buffers;
+      if (arena !== null && layer.mode === 'bilinear') return { out, step: () => arena.kernels.upsample2(x, out) };
       return { out, step: () => upsample2(x, out, layer.mode) };
     }
     case 'add': {
@@ -152,7 +154,7 @@ function planSimd(layer: ConvLayer, x: Tensor, out: Tensor, weights: Float32Arra
   if (isPointwise(layer)) return () => kernels.matmul(x.data, n, out.data, w.data, bias.data, layer.cout, taps, layer.act);
   const columns = arena.reserve(taps * n);
   return () => {
-    unfold(x, columns.data, out.height, out.width, layer);
+    kernels.unfold(x, columns.data, out.height, out.width, layer);
     kernels.matmul(columns.data, n, out.data, w.data, bias.data, layer.cout, taps, layer.act);
   };
 }
