@@ -8,7 +8,7 @@ const ACTIVATIONS: Record<Activation, number> = { none: 0, relu: 1, relu6: 2 };
 
 interface Exports {
   matmul(x: number, n: number, y: number, w: number, b: number, rows: number, cols: number, act: number): void;
-  conv3(input: number, H: number, W: number, out: number, OH: number, OW: number, w: number, b: number, channels: number, stride: number, pad: number, d: number, act: number, sum: number): void;
+  conv3(input: number, H: number, W: number, out: number, OH: number, OW: number, w: number, b: number, channels: number, stride: number, pad: number, d: number, act: number, sum: number, zero: number): void;
   add(a: number, b: number, out: number, n: number, act: number): void;
   upsample2(src: number, channels: number, H: number, W: number, dst: number): void;
   unfold(input: number, channels: number, H: number, W: number, columns: number, OH: number, OW: number, k: number, stride: number, pad: number, d: number): void;
@@ -58,8 +58,11 @@ const SLACK = 64;
  * and turns each reservation into a view on it. The memory never grows, so the views stay valid.
  */
 export class WasmArena {
+  /** Zeros as long as the widest tensor's row and eight floats: the rows above and below a picture. */
+  private readonly zeros: Slot = { data: EMPTY };
+  private widest = 0;
   /** The kernels on this arena's views, callable once it is open. */
-  readonly kernels = new WasmKernels();
+  readonly kernels = new WasmKernels(this.zeros);
   private bytes = 0;
   private readonly claims: { at: number; floats: number; slot: Slot; init: Float32Array | undefined }[] = [];
 
@@ -72,10 +75,14 @@ export class WasmArena {
   }
 
   tensor(channels: number, height: number, width: number): Tensor {
+    this.widest = Math.max(this.widest, width);
     return Object.assign(this.reserve(channels * height * width), { channels, height, width });
   }
 
   open(module: WebAssembly.Module): void {
+    // Never written after the memory is made, so zero throughout.
+    this.claims.push({ at: this.bytes, floats: this.widest + 8, slot: this.zeros, init: undefined });
+    this.bytes += (this.widest + 8) * 4;
     const memory = new WebAssembly.Memory({ initial: Math.max(1, Math.ceil((this.bytes + SLACK) / PAGE)) });
     const instance = new WebAssembly.Instance(module, { env: { memory } });
     for (const { at, floats, slot, init } of this.claims) {
@@ -88,6 +95,8 @@ export class WasmArena {
 
 /** The kernels on views of their arena's memory (any other array would be read as garbage). */
 export class WasmKernels {
+  constructor(private readonly zeros: Slot) {}
+
   private exports: Exports = {
     matmul: closed,
     conv3: closed,
@@ -141,7 +150,7 @@ export class WasmKernels {
     this.exports.conv3(
       input.data.byteOffset, input.height, input.width,
       into.byteOffset, out.height, out.width,
-      w.byteOffset, bias.byteOffset, input.channels, s.stride, s.pad, s.dilation, ACTIVATIONS[act], sum,
+      w.byteOffset, bias.byteOffset, input.channels, s.stride, s.pad, s.dilation, ACTIVATIONS[act], sum, this.zeros.data.byteOffset,
     );
   }
 }

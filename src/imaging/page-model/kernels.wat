@@ -196,25 +196,26 @@
         (br $rest))))
 
   ;; out = act(bias + each channel correlated with its own 3 x 3 kernel), weights as [c][1][3][3],
-  ;; zero padding; or, with $sum set, one output plane: act(bias + the sum of all the channels'
+  ;; zero padding, a tap row outside the picture read from $zero (zeros at least a row and eight
+  ;; floats long); or, with $sum set, one output plane: act(bias + the sum of all the channels'
   ;; correlations), a convolution's output with its weights as [cin][3][3]; it is then read back
-  ;; after the first channel, and clamped only after the last. A tap row outside the picture gets weight 0 and reads a row that is there; the
-  ;; columns whose taps all lie inside are summed four at a time (a stride of 2 takes the even lanes
-  ;; of eight loaded floats, so up to a float past the row's last tap is read and dropped), the
-  ;; others one at a time with each tap checked.
+  ;; after the first channel, and clamped only after the last. The columns whose taps all lie
+  ;; inside are summed four at a time (a stride of 2 takes the even lanes of eight loaded floats, so
+  ;; up to a float past the row's last tap is read and dropped), the last four of them again where
+  ;; they do not fill a four (not when summing, which would add them twice); the other columns one
+  ;; at a time with each tap checked.
   (func (export "conv3")
     (param $in i32) (param $H i32) (param $W i32) (param $out i32) (param $OH i32) (param $OW i32)
     (param $w i32) (param $b i32) (param $channels i32)
-    (param $stride i32) (param $pad i32) (param $d i32) (param $act i32) (param $sum i32)
-    (local $fresh i32) (local $lo v128) (local $hi v128) (local $los f32) (local $his f32)
+    (param $stride i32) (param $pad i32) (param $d i32) (param $act i32) (param $sum i32) (param $zero i32)
+    (local $simd_end i32) (local $last i32) (local $fresh i32) (local $lo v128) (local $hi v128) (local $los f32) (local $his f32)
     (local $c i32) (local $oy i32) (local $ox i32) (local $iy i32) (local $inner0 i32) (local $inner1 i32) (local $fours i32)
     (local $plane i32) (local $wc i32) (local $bias f32)
     (local $r0 i32) (local $r1 i32) (local $r2 i32) (local $y0 i32) (local $y1 i32) (local $y2 i32)
     (local $k00 v128) (local $k01 v128) (local $k02 v128) (local $k10 v128) (local $k11 v128)
     (local $k12 v128) (local $k20 v128) (local $k21 v128) (local $k22 v128)
-    (local $acc v128) (local $o i32) (local $a i32) (local $ix i32) (local $db i32) (local $sb i32) (local $total f32)
+    (local $acc v128) (local $acc1 v128) (local $acc2 v128) (local $o i32) (local $a i32) (local $ix i32) (local $db i32) (local $total f32)
     (local.set $db (i32.shl (local.get $d) (i32.const 2)))
-    (local.set $sb (i32.shl (local.get $stride) (i32.const 4)))
     ;; Output columns whose three taps all lie inside the row, as in correlate3.
     (local.set $inner0 (i32.div_u (i32.sub (i32.add (local.get $pad) (local.get $stride)) (i32.const 1)) (local.get $stride)))
     (if (i32.gt_s (local.get $inner0) (local.get $OW)) (then (local.set $inner0 (local.get $OW))))
@@ -227,6 +228,10 @@
     (if (i32.gt_s (local.get $inner1) (local.get $OW)) (then (local.set $inner1 (local.get $OW))))
     (if (i32.lt_s (local.get $inner1) (local.get $inner0)) (then (local.set $inner1 (local.get $inner0))))
     (local.set $fours (i32.add (local.get $inner0) (i32.and (i32.sub (local.get $inner1) (local.get $inner0)) (i32.const -4))))
+    (local.set $last (i32.sub (local.get $inner1) (i32.const 4)))
+    (local.set $simd_end
+      (select (local.get $inner1) (local.get $fours)
+        (i32.and (i32.eqz (local.get $sum)) (i32.ge_s (local.get $last) (local.get $inner0)))))
     (local.set $c (i32.const 0))
     (block $channels_done
       (loop $channel
@@ -244,6 +249,15 @@
             (local.set $his (call $hi (local.get $act)))))
         (local.set $lo (f32x4.splat (local.get $los)))
         (local.set $hi (f32x4.splat (local.get $his)))
+        (local.set $k00 (v128.load32_splat (local.get $wc)))
+        (local.set $k01 (v128.load32_splat offset=4 (local.get $wc)))
+        (local.set $k02 (v128.load32_splat offset=8 (local.get $wc)))
+        (local.set $k10 (v128.load32_splat offset=12 (local.get $wc)))
+        (local.set $k11 (v128.load32_splat offset=16 (local.get $wc)))
+        (local.set $k12 (v128.load32_splat offset=20 (local.get $wc)))
+        (local.set $k20 (v128.load32_splat offset=24 (local.get $wc)))
+        (local.set $k21 (v128.load32_splat offset=28 (local.get $wc)))
+        (local.set $k22 (v128.load32_splat offset=32 (local.get $wc)))
         (local.set $oy (i32.const 0))
         (block $rows_done
           (loop $row
@@ -255,20 +269,14 @@
             (local.set $iy (i32.add (local.get $iy) (local.get $d)))
             (local.set $y2 (i32.and (i32.ge_s (local.get $iy) (i32.const 0)) (i32.lt_s (local.get $iy) (local.get $H))))
             ;; Row starts shifted left by the padding, so that output column ox's first tap is at ox * stride.
-            (local.set $r2 (i32.add (local.get $plane) (i32.shl (i32.sub (i32.mul (select (local.get $iy) (i32.const 0) (local.get $y2)) (local.get $W)) (local.get $pad)) (i32.const 2))))
+            (local.set $r2 (i32.shl (i32.sub (i32.mul (local.get $iy) (local.get $W)) (local.get $pad)) (i32.const 2)))
+            (local.set $r2 (select (i32.add (local.get $plane) (local.get $r2)) (i32.sub (local.get $zero) (i32.shl (local.get $pad) (i32.const 2))) (local.get $y2)))
             (local.set $iy (i32.sub (local.get $iy) (local.get $d)))
-            (local.set $r1 (i32.add (local.get $plane) (i32.shl (i32.sub (i32.mul (select (local.get $iy) (i32.const 0) (local.get $y1)) (local.get $W)) (local.get $pad)) (i32.const 2))))
+            (local.set $r1 (i32.shl (i32.sub (i32.mul (local.get $iy) (local.get $W)) (local.get $pad)) (i32.const 2)))
+            (local.set $r1 (select (i32.add (local.get $plane) (local.get $r1)) (i32.sub (local.get $zero) (i32.shl (local.get $pad) (i32.const 2))) (local.get $y1)))
             (local.set $iy (i32.sub (local.get $iy) (local.get $d)))
-            (local.set $r0 (i32.add (local.get $plane) (i32.shl (i32.sub (i32.mul (select (local.get $iy) (i32.const 0) (local.get $y0)) (local.get $W)) (local.get $pad)) (i32.const 2))))
-            (local.set $k00 (select (v128.load32_splat (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y0)))
-            (local.set $k01 (select (v128.load32_splat offset=4 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y0)))
-            (local.set $k02 (select (v128.load32_splat offset=8 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y0)))
-            (local.set $k10 (select (v128.load32_splat offset=12 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y1)))
-            (local.set $k11 (select (v128.load32_splat offset=16 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y1)))
-            (local.set $k12 (select (v128.load32_splat offset=20 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y1)))
-            (local.set $k20 (select (v128.load32_splat offset=24 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y2)))
-            (local.set $k21 (select (v128.load32_splat offset=28 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y2)))
-            (local.set $k22 (select (v128.load32_splat offset=32 (local.get $wc)) (v128.const i32x4 0 0 0 0) (local.get $y2)))
+            (local.set $r0 (i32.shl (i32.sub (i32.mul (local.get $iy) (local.get $W)) (local.get $pad)) (i32.const 2)))
+            (local.set $r0 (select (i32.add (local.get $plane) (local.get $r0)) (i32.sub (local.get $zero) (i32.shl (local.get $pad) (i32.const 2))) (local.get $y0)))
             (local.set $o (i32.add (local.get $out) (i32.shl (i32.mul (i32.add (i32.mul (select (i32.const 0) (local.get $c) (local.get $sum)) (local.get $OH)) (local.get $oy)) (local.get $OW)) (i32.const 2))))
             ;; Inner columns, four at a time.
             (local.set $ox (local.get $inner0))
@@ -277,7 +285,7 @@
               (then
                 (block $fours_done
                   (loop $four
-                    (br_if $fours_done (i32.ge_u (local.get $ox) (local.get $fours)))
+                    (br_if $fours_done (i32.ge_s (local.get $ox) (local.get $simd_end)))
                     (local.set $acc (select (f32x4.splat (local.get $bias)) (v128.load (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))) (local.get $fresh)))
                     (local.set $ix (i32.add (local.get $r0) (local.get $a)))
                     (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k00) (v128.load (local.get $ix)))))
@@ -286,26 +294,28 @@
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
                     (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k02) (v128.load (local.get $ix)))))
                     (local.set $ix (i32.add (local.get $r1) (local.get $a)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k10) (v128.load (local.get $ix)))))
+                    (local.set $acc1 (f32x4.mul (local.get $k10) (v128.load (local.get $ix))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k11) (v128.load (local.get $ix)))))
+                    (local.set $acc1 (f32x4.add (local.get $acc1) (f32x4.mul (local.get $k11) (v128.load (local.get $ix)))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k12) (v128.load (local.get $ix)))))
+                    (local.set $acc1 (f32x4.add (local.get $acc1) (f32x4.mul (local.get $k12) (v128.load (local.get $ix)))))
                     (local.set $ix (i32.add (local.get $r2) (local.get $a)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k20) (v128.load (local.get $ix)))))
+                    (local.set $acc2 (f32x4.mul (local.get $k20) (v128.load (local.get $ix))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k21) (v128.load (local.get $ix)))))
+                    (local.set $acc2 (f32x4.add (local.get $acc2) (f32x4.mul (local.get $k21) (v128.load (local.get $ix)))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k22) (v128.load (local.get $ix)))))
+                    (local.set $acc2 (f32x4.add (local.get $acc2) (f32x4.mul (local.get $k22) (v128.load (local.get $ix)))))
                     (v128.store (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))
-                      (f32x4.min (f32x4.max (local.get $acc) (local.get $lo)) (local.get $hi)))
-                    (local.set $a (i32.add (local.get $a) (local.get $sb)))
+                      (f32x4.min (f32x4.max (f32x4.add (f32x4.add (local.get $acc) (local.get $acc1)) (local.get $acc2)) (local.get $lo)) (local.get $hi)))
                     (local.set $ox (i32.add (local.get $ox) (i32.const 4)))
+                    (if (i32.and (i32.gt_s (local.get $ox) (local.get $last)) (i32.lt_s (local.get $ox) (local.get $simd_end)))
+                      (then (local.set $ox (local.get $last))))
+                    (local.set $a (i32.shl (i32.mul (local.get $ox) (local.get $stride)) (i32.const 2)))
                     (br $four))))
               (else
                 (block $fours_done
                   (loop $four
-                    (br_if $fours_done (i32.ge_u (local.get $ox) (local.get $fours)))
+                    (br_if $fours_done (i32.ge_s (local.get $ox) (local.get $simd_end)))
                     (local.set $acc (select (f32x4.splat (local.get $bias)) (v128.load (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))) (local.get $fresh)))
                     (local.set $ix (i32.add (local.get $r0) (local.get $a)))
                     (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k00) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
@@ -314,27 +324,29 @@
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
                     (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k02) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
                     (local.set $ix (i32.add (local.get $r1) (local.get $a)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k10) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
+                    (local.set $acc1 (f32x4.mul (local.get $k10) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix)))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k11) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
+                    (local.set $acc1 (f32x4.add (local.get $acc1) (f32x4.mul (local.get $k11) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k12) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
+                    (local.set $acc1 (f32x4.add (local.get $acc1) (f32x4.mul (local.get $k12) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
                     (local.set $ix (i32.add (local.get $r2) (local.get $a)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k20) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
+                    (local.set $acc2 (f32x4.mul (local.get $k20) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix)))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k21) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
+                    (local.set $acc2 (f32x4.add (local.get $acc2) (f32x4.mul (local.get $k21) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
                     (local.set $ix (i32.add (local.get $ix) (local.get $db)))
-                    (local.set $acc (f32x4.add (local.get $acc) (f32x4.mul (local.get $k22) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
+                    (local.set $acc2 (f32x4.add (local.get $acc2) (f32x4.mul (local.get $k22) (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27 (v128.load (local.get $ix)) (v128.load offset=16 (local.get $ix))))))
                     (v128.store (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))
-                      (f32x4.min (f32x4.max (local.get $acc) (local.get $lo)) (local.get $hi)))
-                    (local.set $a (i32.add (local.get $a) (local.get $sb)))
+                      (f32x4.min (f32x4.max (f32x4.add (f32x4.add (local.get $acc) (local.get $acc1)) (local.get $acc2)) (local.get $lo)) (local.get $hi)))
                     (local.set $ox (i32.add (local.get $ox) (i32.const 4)))
+                    (if (i32.and (i32.gt_s (local.get $ox) (local.get $last)) (i32.lt_s (local.get $ox) (local.get $simd_end)))
+                      (then (local.set $ox (local.get $last))))
+                    (local.set $a (i32.shl (i32.mul (local.get $ox) (local.get $stride)) (i32.const 2)))
                     (br $four)))))
             ;; The other columns one at a time, each tap column checked.
             (local.set $ox (i32.const 0))
             (block $cols_done
               (loop $col
-                (if (i32.eq (local.get $ox) (local.get $inner0)) (then (local.set $ox (local.get $fours))))
+                (if (i32.eq (local.get $ox) (local.get $inner0)) (then (local.set $ox (local.get $simd_end))))
                 (br_if $cols_done (i32.ge_u (local.get $ox) (local.get $OW)))
                 (local.set $a (i32.mul (local.get $ox) (local.get $stride)))
                 (local.set $total (select (local.get $bias) (f32.load (i32.add (local.get $o) (i32.shl (local.get $ox) (i32.const 2)))) (local.get $fresh)))
