@@ -324,12 +324,12 @@ describe("the page finder in the scanner's worker", () => {
     await waitForCropView(page);
     await waitForFoundCorners(page);
     const worker = page.workers().find((w) => w.url().includes('scanner.worker'));
-    expect(worker).toBeDefined();
+    if (worker === undefined) throw new Error('No scanner worker is running');
     // The kernels as the worker's script carries them, compiled where the finder compiles them.
-    const script = await worker!.evaluate(async () => (await fetch(self.location.href)).text());
+    const script = await worker.evaluate(async () => (await fetch(self.location.href)).text());
     const base64 = /data:application\/wasm;base64,([A-Za-z0-9+/=]+)/.exec(script)?.[1];
-    expect(base64).toBeDefined();
-    const compiled = await worker!.evaluate((text) => {
+    if (base64 === undefined) throw new Error("The scanner worker's script carries no WebAssembly");
+    const compiled = await worker.evaluate((text) => {
       const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
       if (!WebAssembly.validate(bytes)) return 'no SIMD';
       try {
@@ -338,7 +338,7 @@ describe("the page finder in the scanner's worker", () => {
       } catch (error) {
         return String(error);
       }
-    }, base64!);
+    }, base64);
     expect(compiled).toBe('compiled');
     expect(session.pageErrors).toEqual([]);
   });
