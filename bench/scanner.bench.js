@@ -16,6 +16,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { build } from 'rolldown';
 import { chromiumLaunchOptions } from '../e2e/find-chromium.js';
 import { median } from './bench-kit.js';
 
@@ -54,8 +55,23 @@ function ensureJscanify() {
   return dir;
 }
 
+/**
+ * Vite's `?url&inline` imports (the page network's SIMD kernels), as the app's build makes them: the
+ * file as a data URL.
+ * @type {import('rolldown').Plugin}
+ */
+const inlineUrls = {
+  name: 'inline-urls',
+  resolveId: (id, importer) => (id.endsWith('?url&inline') && importer ? resolve(dirname(importer), id) : null),
+  load(id) {
+    if (!id.endsWith('?url&inline')) return null;
+    const bytes = readFileSync(id.slice(0, -'?url&inline'.length));
+    return `export default ${JSON.stringify(`data:application/wasm;base64,${bytes.toString('base64')}`)};`;
+  },
+};
+
 /** The finder bundled for the page as one script that sets `FolivantDetect`. */
-function bundleDetector() {
+async function bundleDetector() {
   mkdirSync(SCRATCH, { recursive: true });
   const entry = join(SCRATCH, 'scanner-entry.ts');
   const out = join(SCRATCH, 'scanner-detect.js');
@@ -65,12 +81,13 @@ function bundleDetector() {
     [
       `export { PageFinder } from '${join(src, 'detect-document.ts')}';`,
       `export { parseModelFile } from '${join(src, 'page-model', 'model-file.ts')}';`,
+      `export { PageNetwork } from '${join(src, 'page-model', 'network.ts')}';`,
       `export { CONFIDENT } from '${join(src, 'detect', 'judge.ts')}';`,
       `export { quadJaccard } from '${join(src, 'detect', 'geometry.ts')}';`,
       '',
     ].join('\n'),
   );
-  execFileSync(join(ROOT, 'node_modules', '.bin', 'rolldown'), [entry, '-o', out, '-f', 'iife', '-n', 'FolivantDetect', '--platform', 'browser', '-m'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  await build({ input: entry, platform: 'browser', plugins: [inlineUrls], logLevel: 'warn', output: { file: out, format: 'iife', name: 'FolivantDetect', minify: true } });
   return out;
 }
 
@@ -79,6 +96,26 @@ const PAGE_DRIVER = `
 window.loadFinder = async () => {
   const bytes = await (await fetch('page-finder.bin')).arrayBuffer();
   window.finder = new FolivantDetect.PageFinder(FolivantDetect.parseModelFile(bytes));
+};
+// The network alone on both kernel sets, turn about so that a change in the machine's load falls
+// on both alike.
+window.benchNetwork = async (runs) => {
+  const model = FolivantDetect.parseModelFile(await (await fetch('page-finder.bin')).arrayBuffer());
+  const nets = [false, true].map((simd) => new FolivantDetect.PageNetwork(model, { simd }));
+  const times = nets.map(() => []);
+  for (const net of nets) {
+    const d = net.input.data;
+    for (let i = 0; i < d.length; i++) d[i] = Math.sin(i * 0.01);
+  }
+  for (let i = 0; i < runs + 10; i++) {
+    nets.forEach((net, k) => {
+      const t0 = performance.now();
+      net.run();
+      if (i >= 10) times[k].push(performance.now() - t0);
+    });
+  }
+  const median = (list) => list.sort((a, b) => a - b)[list.length >> 1];
+  return { ts: median(times[0]), simd: nets[1].simd ? median(times[1]) : NaN, width: model.input.width, height: model.input.height };
 };
 window.benchImage = async (url, corners, runs720, withPeer) => {
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
@@ -152,7 +189,7 @@ if (items.length === 0) {
   process.exit(1);
 }
 const jscanifyDir = WITH_PEER ? ensureJscanify() : null;
-const detectorFile = bundleDetector();
+const detectorFile = await bundleDetector();
 const files = new Map([
   ['detect.js', detectorFile],
   ...(jscanifyDir ? [['opencv.js', join(jscanifyDir, 'opencv.js')], ['jscanify.js', join(jscanifyDir, 'jscanify.js')]] : []),
@@ -191,6 +228,8 @@ for (let i = 0; i < items.length; i++) {
   rows.push({ name: item.name, corners: item.corners, ...result });
   if (process.env.VERBOSE) console.log(item.name, JSON.stringify(result));
 }
+const NETWORK_RUNS = 100;
+const network = await page.evaluate((runs) => /** @type {any} */ (window).benchNetwork(runs), NETWORK_RUNS);
 await browser.close();
 
 const pages = rows.filter((r) => r.corners !== null);
@@ -231,5 +270,6 @@ for (const [name, s] of theirs ? [['folivant', ours], ['jscanify', theirs]] : [[
 console.log(`lowest: ${worst.map(account).join('; ')}`);
 if (blanks.length > 0) console.log(`no page: ${blanks.filter((r) => r.ours.confidence > 0).length} of ${blanks.length} with a finding, ${blanks.filter((r) => r.ours.confidentWrong).length} of them confident`);
 if (wrong.length > 0) console.log(`confident and wrong: ${wrong.map(account).join('; ')}`);
+console.log(`network alone (${network.width} x ${network.height} input), median of ${NETWORK_RUNS} runs: TypeScript kernels ${network.ts.toFixed(2)} ms, WebAssembly SIMD ${network.simd.toFixed(2)} ms (${(network.ts / network.simd).toFixed(1)}x)`);
 console.log(`goals: mean Jaccard >= 0.97, below 0.9 <= 0.05, no confident wrong answer, <= 25 ms at 720p and faster than jscanify (here ${speedup.toFixed(1)}x)`);
-console.log(`mean-jaccard=${ours.mean.toFixed(4)} below-0.9=${ours.below.toFixed(3)} confident-wrong=${ours.confidentWrong} ms-720p=${ours.ms720.toFixed(2)} speedup-vs-jscanify=${speedup.toFixed(2)}`);
+console.log(`mean-jaccard=${ours.mean.toFixed(4)} below-0.9=${ours.below.toFixed(3)} confident-wrong=${ours.confidentWrong} ms-720p=${ours.ms720.toFixed(2)} speedup-vs-jscanify=${speedup.toFixed(2)} network-ms-ts=${network.ts.toFixed(2)} network-ms-simd=${network.simd.toFixed(2)}`);

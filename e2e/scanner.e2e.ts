@@ -316,6 +316,33 @@ describe("the page finder in the scanner's worker", () => {
     expect(quadJaccard(found.map(point), corners.map(point))).toBeGreaterThan(0.9);
     expect(session.pageErrors).toEqual([]);
   });
+  // A refused compile would also fail the session through the policy's report, whichever test ran.
+  it("compiles its SIMD kernels under the worker's content policy", async () => {
+    session = await openApp();
+    const { page } = session;
+    await chooseFile(page, homeCard(session, 'Scan Using Gallery'), DESK);
+    await waitForCropView(page);
+    await waitForFoundCorners(page);
+    const worker = page.workers().find((w) => w.url().includes('scanner.worker'));
+    if (worker === undefined) throw new Error('No scanner worker is running');
+    // The kernels as the worker's script carries them, compiled where the finder compiles them.
+    const script = await worker.evaluate(async () => (await fetch(self.location.href)).text());
+    const base64 = /data:application\/wasm;base64,([A-Za-z0-9+/=]+)/.exec(script)?.[1];
+    if (base64 === undefined) throw new Error("The scanner worker's script carries no WebAssembly");
+    const compiled = await worker.evaluate((text) => {
+      const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      if (!WebAssembly.validate(bytes)) return 'no SIMD';
+      try {
+        new WebAssembly.Instance(new WebAssembly.Module(bytes), { env: { memory: new WebAssembly.Memory({ initial: 1 }) } });
+        return 'compiled';
+      } catch (error) {
+        return String(error);
+      }
+    }, base64);
+    expect(compiled).toBe('compiled');
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('without its model, still opens the crop on the whole picture and cuts it by hand', async () => {
     let asked = 0;
     session = await openApp({

@@ -101,12 +101,16 @@ describe('the network input', () => {
 });
 
 describe('the trained page model', () => {
-  it("gives the trainer's logits for the reference frame", () => {
+  it.each([
+    ['the TypeScript kernels', false],
+    ['the WebAssembly SIMD kernels', true],
+  ])("gives the trainer's logits for the reference frame on %s", (_, simd) => {
     const dir = join(process.cwd(), 'test', 'page-model');
     const reference = JSON.parse(readFileSync(join(dir, 'reference.json'), 'utf8')) as { input: string; width: number; height: number; output: number[]; tolerance: number };
     const model = parseModelFile(new Uint8Array(readFileSync(join(process.cwd(), 'public', 'models', 'page-finder.bin'))).buffer);
     expect([model.input.width, model.input.height]).toEqual([reference.width, reference.height]);
-    const net = new PageNetwork(model);
+    const net = new PageNetwork(model, { simd });
+    expect(net.simd).toBe(simd);
     new NetworkInput(model.input).fill(decodePng(new Uint8Array(readFileSync(join(dir, reference.input)))), net.input);
     const logits = net.run().data;
     expect(logits.length).toBe(reference.output.length);
