@@ -110,14 +110,17 @@ export class PageFinder {
     const { mask, sx, sy, toCells, coarse, margin } = view;
     const { corners, inliers, shift } = refineCorners(image, coarse, sx, sy);
     const quad = orderCorners(corners);
-    const evidence: Evidence = {
-      ...maskEvidence(mask, quad.map(toCells) as Quad),
+    // Both outlines are judged alike, against the same mask.
+    const frameArea = image.width * image.height;
+    const judgedOn = (outline: Quad, inliers: number, shift: number): Evidence => ({
+      ...maskEvidence(mask, outline.map(toCells) as Quad),
       inliers,
       shift,
-      areaShare: Math.abs(signedArea(quad)) / (image.width * image.height),
-      inFrame: cornersInFrame(quad, image.width, image.height, margin),
-      plausible: plausibleShape(quad, image.width * image.height),
-    };
+      areaShare: Math.abs(signedArea(outline)) / frameArea,
+      inFrame: cornersInFrame(outline, image.width, image.height, margin),
+      plausible: plausibleShape(outline, frameArea),
+    });
+    const evidence = judgedOn(quad, inliers, shift);
     const learned = { corners: quad, confidence: confidence(evidence), evidence };
     // A sure outline whose every side already lies on the picture's edge is as exact as the edges make
     // it. Elsewhere the picture's straight edges may outline the page more exactly than the mask's cells
@@ -126,14 +129,7 @@ export class PageFinder {
     const lined = findPageByLines(image);
     if (lined === null) return learned;
     const outline = orderCorners(lined.corners);
-    const judged: Evidence = {
-      ...maskEvidence(mask, outline.map(toCells) as Quad),
-      inliers: lined.confidence,
-      shift: 0,
-      areaShare: Math.abs(signedArea(outline)) / (image.width * image.height),
-      inFrame: cornersInFrame(outline, image.width, image.height, margin),
-      plausible: plausibleShape(outline, image.width * image.height),
-    };
+    const judged = judgedOn(outline, lined.confidence, 0);
     // The edges' outline is the more exact where it agrees with the mask, but it makes the finding no
     // surer than the mask's own outline was: edges can agree on the wrong sheet as well.
     const agrees = lined.confidence >= LINES_CONFIDENT && judged.agreement >= evidence.agreement - AGREEMENT_GIVE;
