@@ -62,6 +62,8 @@ export class PageFinder {
   private readonly input: NetworkInput;
   /** One mask for the whole frame's look, one for the closer look: both are judged. */
   private readonly masks: [PageMask, PageMask];
+  /** The closer look's region copied out of the frame, grown as a larger one is needed. */
+  private cropped = new Uint8ClampedArray(0);
 
   constructor(model: PageModelFile) {
     this.network = new PageNetwork(model);
@@ -95,7 +97,7 @@ export class PageFinder {
 
   /** The mask of one region of the picture and the quadrilateral fitted to it, in image pixels. */
   private look(image: RgbaImage, region: Region, into: PageMask): View | null {
-    const mask = this.propose(region.width === image.width && region.height === image.height ? image : crop(image, region), into);
+    const mask = this.propose(region.width === image.width && region.height === image.height ? image : this.crop(image, region), into);
     const fit = fitMask(mask);
     if (fit === null) return null;
     const sx = region.width / mask.width;
@@ -134,6 +136,19 @@ export class PageFinder {
     // surer than the mask's own outline was: edges can agree on the wrong sheet as well.
     const agrees = lined.confidence >= LINES_CONFIDENT && judged.agreement >= evidence.agreement - AGREEMENT_GIVE;
     return agrees ? { corners: outline, confidence: Math.min(confidence(judged), learned.confidence), evidence: judged } : learned;
+  }
+
+  /** A copy of one region of the picture, in the buffer kept for it. */
+  private crop(image: RgbaImage, region: Region): RgbaImage {
+    const { x, y, width, height } = region;
+    const size = width * height * 4;
+    if (this.cropped.length < size) this.cropped = new Uint8ClampedArray(size);
+    const data = this.cropped.subarray(0, size);
+    for (let row = 0; row < height; row++) {
+      const from = ((y + row) * image.width + x) * 4;
+      data.set(image.data.subarray(from, from + width * 4), row * width * 4);
+    }
+    return { data, width, height };
   }
 
   /** The network's mask for the picture: probabilities per cell. */
@@ -216,15 +231,4 @@ export function zoomRegion(corners: Quad, width: number, height: number): Region
 function keepsWhole(closer: View, first: View, region: Region): boolean {
   const local = closer.coarse.map((c) => ({ x: c.x - region.x, y: c.y - region.y })) as Quad;
   return cornersInFrame(local, region.width, region.height, closer.margin) && Math.abs(signedArea(closer.coarse)) >= ZOOM_MIN_AREA * Math.abs(signedArea(first.coarse));
-}
-
-/** A copy of one region of the picture. */
-function crop(image: RgbaImage, region: Region): RgbaImage {
-  const { x, y, width, height } = region;
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let row = 0; row < height; row++) {
-    const from = ((y + row) * image.width + x) * 4;
-    data.set(image.data.subarray(from, from + width * 4), row * width * 4);
-  }
-  return { data, width, height };
 }
