@@ -5,19 +5,35 @@ import { PageFinder, zoomRegion } from './detect-document';
 import { CONFIDENT } from './detect/judge';
 import { orderCorners, quadJaccard } from './detect/geometry';
 import { parseModelFile } from './page-model/model-file';
-import type { Point, Quad } from './types';
+import type { PageMask } from './detect/mask-fit';
+import type { Point, Quad, RgbaImage } from './types';
 
 /**
  * A stand-in for the trained network: a 40 x 40 mask saying "page" wherever the small copy is light,
  * so that a test picture says what the mask will be while its edges stay the picture's own.
  */
-const lightIsPage = new PageFinder(
-  parseModelFile(
-    modelFile(header([{ op: 'conv', in: 'input', out: 'mask', cin: 3, cout: 1, k: 1, stride: 1, pad: 0, dilation: 1, groups: 1, act: 'none', w: 0, b: 3 }], 40, 40, 'mask'), [
-      8, 8, 8, -12,
-    ]),
-  ),
+const lightIsPageModel = parseModelFile(
+  modelFile(header([{ op: 'conv', in: 'input', out: 'mask', cin: 3, cout: 1, k: 1, stride: 1, pad: 0, dilation: 1, groups: 1, act: 'none', w: 0, b: 3 }], 40, 40, 'mask'), [
+    8, 8, 8, -12,
+  ]),
 );
+const lightIsPage = new PageFinder(lightIsPageModel);
+
+/** The same stand-in, but seeing the frame in a mirror it takes in a strip of the desk beside the page as well. */
+class MirrorDisagrees extends PageFinder {
+  override propose(image: RgbaImage, into?: PageMask, mirrored = false): PageMask {
+    const mask = super.propose(image, into, mirrored);
+    if (mirrored) {
+      const { width, height, p } = mask;
+      for (let y = 0; y < height; y++) {
+        let right = width - 1;
+        while (right > 0 && !(p[y * width + right] > 0.5)) right--;
+        if (right > 0) p.fill(1, y * width + right, y * width + Math.min(width, right + 5));
+      }
+    }
+    return mask;
+  }
+}
 
 function cornerError(found: readonly Point[], truth: readonly Point[]): number {
   const ordered = orderCorners(truth);
@@ -50,6 +66,16 @@ describe('finding the page', () => {
     expect(zoomRegion(orderCorners(truth), 640, 480)).not.toBeNull();
     const found = lightIsPage.find(image)!;
     expect(cornerError(found.corners, truth)).toBeLessThan(1.5);
+  });
+
+  it('is unsure of a page that the network, seeing the frame in a mirror, outlines otherwise', () => {
+    const image = texturedScene(640, 480, 7);
+    const truth = quadAt(320, 240, 250, 320, 14, 0.12);
+    paintPage(image, truth);
+    expect(lightIsPage.find(image)!.confidence).toBeGreaterThanOrEqual(CONFIDENT);
+    const found = new MirrorDisagrees(lightIsPageModel).find(image)!;
+    expect(cornerError(found.corners, truth)).toBeLessThan(1.5);
+    expect(found.confidence).toBeLessThan(CONFIDENT);
   });
 
   it('is unsure of a page running out of the frame', () => {

@@ -1,5 +1,5 @@
 import { confidence, CONFIDENT, cornersInFrame, maskEvidence, plausibleShape, type Evidence } from './detect/judge';
-import { intersect, lineThrough, orderCorners, signedArea, type Line } from './detect/geometry';
+import { intersect, lineThrough, orderCorners, quadJaccard, signedArea, type Line } from './detect/geometry';
 import { fitMask, type PageMask } from './detect/mask-fit';
 import { refineSide } from './detect/refine';
 import { findPageByLines, LINES_CONFIDENT } from './detect/line-finder';
@@ -83,21 +83,36 @@ export class PageFinder {
   examine(image: RgbaImage): (DetectedDocument & { evidence: Evidence }) | null {
     if (image.width < 16 || image.height < 16) return null;
     const whole: Region = { x: 0, y: 0, width: image.width, height: image.height };
-    let view = this.look(image, whole, this.masks[0]);
-    if (view === null) return null;
+    const first = this.look(image, whole, this.masks[0]);
+    if (first === null) return null;
+    let view = first;
+    let region = whole;
+    let looksAgree = 1;
     // A page far smaller than the frame spans few of the mask's cells: a second look at the part of the
     // frame round it places its sides as finely as those of a page that fills the frame.
-    const near = zoomRegion(view.coarse, image.width, image.height);
+    const near = zoomRegion(first.coarse, image.width, image.height);
     if (near !== null) {
       const closer = this.look(image, near, this.masks[1]);
-      if (closer !== null && keepsWhole(closer, view, near)) view = closer;
+      if (closer !== null) {
+        looksAgree = quadJaccard(closer.coarse, first.coarse);
+        if (keepsWhole(closer, first, near)) {
+          view = closer;
+          region = near;
+        }
+      }
     }
-    return this.judge(image, view);
+    const found = this.judge(image, view, looksAgree);
+    if (found.confidence < CONFIDENT) return found;
+    // A finding about to be trusted is checked once more, on the same region seen in a mirror: the
+    // network's answer should not depend on which way round it sees the page.
+    const mirrored = this.look(image, region, this.masks[1], true);
+    const evidence = { ...found.evidence, looksAgree: Math.min(looksAgree, mirrored === null ? 0 : quadJaccard(mirrored.coarse, view.coarse)) };
+    return { corners: found.corners, confidence: Math.min(found.confidence, confidence(evidence)), evidence };
   }
 
-  /** The mask of one region of the picture and the quadrilateral fitted to it, in image pixels. */
-  private look(image: RgbaImage, region: Region, into: PageMask): View | null {
-    const mask = this.propose(region.width === image.width && region.height === image.height ? image : this.crop(image, region), into);
+  /** The mask of one region of the picture (or of its mirror image, turned back) and the quadrilateral fitted to it, in image pixels. */
+  private look(image: RgbaImage, region: Region, into: PageMask, mirrored = false): View | null {
+    const mask = this.propose(region.width === image.width && region.height === image.height ? image : this.crop(image, region), into, mirrored);
     const fit = fitMask(mask);
     if (fit === null) return null;
     const sx = region.width / mask.width;
@@ -108,7 +123,7 @@ export class PageFinder {
   }
 
   /** The view's outline refined on the picture's edges, or the edges' own outline where it agrees better, with the confidence in it. */
-  private judge(image: RgbaImage, view: View): DetectedDocument & { evidence: Evidence } {
+  private judge(image: RgbaImage, view: View, looksAgree: number): DetectedDocument & { evidence: Evidence } {
     const { mask, sx, sy, toCells, coarse, margin } = view;
     const { corners, inliers, shift } = refineCorners(image, coarse, sx, sy);
     const quad = orderCorners(corners);
@@ -121,6 +136,7 @@ export class PageFinder {
       areaShare: Math.abs(signedArea(outline)) / frameArea,
       inFrame: cornersInFrame(outline, image.width, image.height, margin),
       plausible: plausibleShape(outline, frameArea),
+      looksAgree,
     });
     const evidence = judgedOn(quad, inliers, shift);
     const learned = { corners: quad, confidence: confidence(evidence), evidence };
@@ -151,12 +167,15 @@ export class PageFinder {
     return { data, width, height };
   }
 
-  /** The network's mask for the picture: probabilities per cell. */
-  propose(image: RgbaImage, into: PageMask = this.masks[0]): PageMask {
-    this.input.fill(image, this.network.input);
+  /** The network's mask for the picture: probabilities per cell; if mirrored, for its mirror image, turned back. */
+  propose(image: RgbaImage, into: PageMask = this.masks[0], mirrored = false): PageMask {
+    const input = this.network.input;
+    this.input.fill(image, input);
+    if (mirrored) mirrorRows(input.data, input.width);
     const logits = this.network.run().data;
     const { p } = into;
     for (let i = 0; i < p.length; i++) p[i] = 1 / (1 + Math.exp(-logits[i]));
+    if (mirrored) mirrorRows(p, into.width);
     return into;
   }
 }
@@ -200,6 +219,11 @@ function refineCorners(image: RgbaImage, coarse: Quad, sx: number, sy: number): 
     corners.push(far ? fallback : c);
   }
   return { corners, inliers: inlierSum / 4, shift };
+}
+
+/** Reverses every row of `width` values, in place. */
+function mirrorRows(data: Float32Array, width: number): void {
+  for (let row = 0; row < data.length; row += width) data.subarray(row, row + width).reverse();
 }
 
 /** Whether the line passes within `reach` of both ends of the side it was found for. */

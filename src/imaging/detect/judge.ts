@@ -22,6 +22,12 @@ export interface Evidence {
   inFrame: boolean;
   /** Convex, not tiny, no corner too sharp or too blunt, no side vanishingly short. */
   plausible: boolean;
+  /**
+   * How far the network's other looks at the frame (a closer look at a small page; the mirror image,
+   * for a finding that would be sure) outline the same page: the least Jaccard index between their
+   * rough outlines and this look's; 1 where no other look was taken.
+   */
+  looksAgree: number;
 }
 
 // Each part of the evidence counts from where it begins to mean anything to where it is as good as it
@@ -44,6 +50,10 @@ const SHIFTED = 0.5;
 // for one is as often a box printed on a label or a poster, and would make a poor scan anyway.
 const MIN_SURE_AREA = 0.08;
 const SMALL = 0.5;
+// Right pages come out alike however the network looks at them; where its looks overlap by less than
+// this, it is not of one mind about where the page ends (a page on a sheet of the same paper).
+const LOOKS_AGREE = 0.9;
+const DOUBTED = 0.5;
 
 /** 0 to 1: low whenever any part of the evidence says the answer may be wrong. */
 export function confidence(e: Evidence): number {
@@ -52,6 +62,7 @@ export function confidence(e: Evidence): number {
   if (e.areaShare < MIN_SURE_AREA) c = Math.min(c, SMALL);
   if (!e.inFrame) c = Math.min(c, OUT_OF_FRAME);
   if (!e.plausible) c = Math.min(c, IMPLAUSIBLE);
+  if (e.looksAgree < LOOKS_AGREE) c = Math.min(c, DOUBTED);
   return c;
 }
 

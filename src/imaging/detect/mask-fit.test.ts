@@ -64,7 +64,7 @@ describe('judging a fitted quadrilateral by the mask', () => {
   const page = rect(9, 6, 30, 34);
   const sure = (mask: PageMask) => {
     const fit = fitMask(mask)!;
-    return confidence({ ...maskEvidence(mask, fit.corners), inliers: 1, shift: 0, areaShare: 0.4, inFrame: true, plausible: true });
+    return confidence({ ...maskEvidence(mask, fit.corners), inliers: 1, shift: 0, areaShare: 0.4, inFrame: true, plausible: true, looksAgree: 1 });
   };
 
   it('is sure of a clean mask', () => {
@@ -92,7 +92,8 @@ describe('judging a fitted quadrilateral by the mask', () => {
     ['a shape no page makes', { plausible: false }],
     ["a picture whose edge lies well off the mask's side", { shift: 0.6 }],
     ['a patch too small to be the page being scanned', { areaShare: 0.05 }],
+    ["a page the network's other looks outline otherwise", { looksAgree: 0.85 }],
   ])('is unsure of %s whatever the mask says', (_, doubt) => {
-    expect(confidence({ agreement: 1, decided: 1, inliers: 1, shift: 0, areaShare: 0.4, inFrame: true, plausible: true, ...doubt })).toBeLessThan(CONFIDENT);
+    expect(confidence({ agreement: 1, decided: 1, inliers: 1, shift: 0, areaShare: 0.4, inFrame: true, plausible: true, looksAgree: 1, ...doubt })).toBeLessThan(CONFIDENT);
   });
 });
