@@ -127,10 +127,15 @@ def page_letter(rng, w, h):
 
 def page_receipt(rng, w, h):
     img = paper(rng, w, h)
-    size = max(5, int(w * rng.uniform(0.035, 0.06)))
+    size = max(5, int(w * rng.uniform(0.022, 0.06)))
     m = int(w * 0.06)
     y = size * 2
     font = HERSHEY[rng.choice([0, 4, 5])]
+    tone = float(rng.uniform(20, 110))  # thermal print fades to grey
+    if rng.random() < 0.4:  # a shop's name in large bold letters
+        cv2.putText(img, rand_text(rng, 1).upper()[:9], (m, y + size * 2), HERSHEY[rng.integers(4)],
+                    size / 9, (tone,) * 3, max(2, size // 3), cv2.LINE_AA)
+        y += size * 4
     while y < h - size * 2:
         r = rng.random()
         if r < 0.08:
@@ -143,9 +148,9 @@ def page_receipt(rng, w, h):
                 x += bw + int(rng.integers(1, 4))
             y += size * 2
         else:
-            cv2.putText(img, rand_text(rng, 2)[:12], (m, y), font, size / 24, (40, 40, 40), 1, cv2.LINE_AA)
+            cv2.putText(img, rand_text(rng, 2)[:12], (m, y), font, size / 24, (tone,) * 3, 1, cv2.LINE_AA)
             price = f"{rng.uniform(0.5, 99):.2f}"
-            cv2.putText(img, price, (int(w * 0.68), y), font, size / 24, (40, 40, 40), 1, cv2.LINE_AA)
+            cv2.putText(img, price, (int(w * 0.68), y), font, size / 24, (tone,) * 3, 1, cv2.LINE_AA)
         y += int(size * 1.5)
     return img
 
@@ -210,6 +215,46 @@ def page_slide(rng, w, h):
     return img
 
 
+def page_magazine(rng, pools, w, h):
+    """A magazine or brochure page: dense columns, a headline, photographs (often dark), sometimes one
+    that runs to the page's edge, so that much of the page is not paper-coloured."""
+    img = paper(rng, w, h)
+    m = int(w * rng.uniform(0.04, 0.08))
+    size = max(5, int(h * rng.uniform(0.009, 0.018)))
+    y = m
+    if rng.random() < 0.7:
+        hs = size * rng.uniform(2.5, 5)
+        cv2.putText(img, rand_text(rng, 3).title(), (m, int(y + hs)), HERSHEY[rng.integers(4)], hs / 22,
+                    ink(rng), max(2, int(hs / 8)), cv2.LINE_AA)
+        y += int(hs * 1.6)
+    cols = int(rng.integers(2, 4))
+    cw = (w - 2 * m) / cols
+    for c in range(cols):
+        text_lines(rng, img, m + c * cw, y, m + (c + 1) * cw - size, h - m, size, ink(rng), spacing=1.35,
+                   ragged=False)
+    for _ in range(int(rng.integers(1, 4))):
+        if not pools.bg:
+            break
+        photo = pools.load(pools.bg[rng.integers(len(pools.bg))]).astype(np.float32)
+        if rng.random() < 0.5:
+            photo *= rng.uniform(0.25, 0.7)  # dark pictures: a night scene, a black dress
+        bleed = rng.random() < 0.3
+        pw = int(w * (1.0 if bleed else rng.uniform(0.3, 0.95)))
+        ph = int(min(h * 0.6, pw * rng.uniform(0.5, 1.2)))
+        if bleed:  # the photograph runs to the top or the bottom edge of the page
+            x0, y0 = 0, 0 if rng.random() < 0.5 else h - ph
+        else:
+            x0 = int(m + rng.uniform(0, max(1, w - 2 * m - pw)))
+            y0 = int(rng.uniform(y, max(y + 1, h - m - ph)))
+        pw, ph = min(pw, w - x0), min(ph, h - y0)
+        if pw > 8 and ph > 8:
+            img[y0:y0 + ph, x0:x0 + pw] = cv2.resize(photo, (pw, ph), interpolation=cv2.INTER_AREA)
+    if rng.random() < 0.25:  # a coloured band across the page
+        by = int(rng.uniform(0, h * 0.9))
+        cv2.rectangle(img, (0, by), (w, by + int(h * 0.05)), tuple(float(v) for v in rng.uniform(0, 255, 3)), -1)
+    return img
+
+
 def hand(rng, img, x0, y0, x1, y1, colour=None):
     colour = colour or (float(rng.uniform(60, 160)), float(rng.uniform(20, 60)), float(rng.uniform(0, 40)))
     x = x0
@@ -257,10 +302,14 @@ def page_from_file(rng, pools):
 
 def page_content(rng, pools, kind=None):
     """(image float32 BGR, kind). Sizes in pixels are rough: the picture is warped afterwards."""
-    r = rng.random() if kind is None else {"file": 0.0, "letter": 0.42, "receipt": 0.55, "form": 0.64,
-                                          "card": 0.72, "slide": 0.8, "hand": 0.86, "booklet": 0.94}[kind]
-    if r < 0.42 and pools.page:
+    r = rng.random() if kind is None else {"file": 0.0, "magazine-page": 0.34, "letter": 0.46, "receipt": 0.55,
+                                          "form": 0.64, "card": 0.72, "slide": 0.8, "hand": 0.86,
+                                          "booklet": 0.94}[kind]
+    if r < 0.34 and pools.page:
         return page_from_file(rng, pools), "file"
+    if r < 0.46:
+        a = rng.choice([1.414, 1.294, 1.33, 0.75])
+        return page_magazine(rng, pools, 700, int(700 * a)), "magazine-page"
     if r < 0.55:
         a = rng.choice([1.414, 1.294, 1.5])
         return page_letter(rng, 600, int(600 * a)), "letter"
@@ -548,7 +597,7 @@ def compose(rng, pools, W, H, case=None):
     has_page = case not in ("none", "cut")
     # where the page goes
     kind = {"receipt": "receipt", "flatbed": "receipt" if rng.random() < 0.6 else None,
-            "card": "card"}.get(case)
+            "card": "card", "magazine-page": "magazine-page"}.get(case)
     content, kind = page_content(rng, pools, kind)
     if case == "white-card":
         content, kind = page_card(rng, 500, 315), "card"
@@ -558,6 +607,8 @@ def compose(rng, pools, W, H, case=None):
     aspect = ph / pw
     steep = case == "steep" or rng.random() < 0.15
     size_frac = rng.uniform(0.4, 1.0) if kind not in ("card",) else rng.uniform(0.3, 0.8)
+    if rng.random() < 0.2:  # a small page far from the camera
+        size_frac = rng.uniform(0.25, 0.45)
     if case == "on-sheet":
         size_frac = rng.uniform(0.3, 0.6)
     if case == "cut":
@@ -580,7 +631,7 @@ def compose(rng, pools, W, H, case=None):
                 break
         elif out <= (0.015 if rng.random() < 0.2 else 0.0):
             area = cv2.contourArea(q.astype(np.float32))
-            if area > 0.04 * W * H:
+            if area > 0.025 * W * H:
                 quad = q
                 break
     if quad is None:
@@ -609,6 +660,29 @@ def compose(rng, pools, W, H, case=None):
         q2 = order_corners(q2)
         if convex_ok(q2):
             warp_onto(canvas, None, page_content(rng, pools)[0], q2)
+    if case == "stack" or (has_page and rng.random() < 0.05):
+        # a pile: one to three sheets of the same paper under the page, a little turned and offset, so
+        # that only a thin step of shadow or a sliver of the sheet below shows where the page ends
+        edge = np.concatenate([content[:4].reshape(-1, 3), content[-4:].reshape(-1, 3)])
+        tone = np.median(edge, 0)
+        c = quad.mean(0)
+        for _ in range(int(rng.integers(1, 4))):
+            ang = rng.normal(0, 0.08)
+            R = np.array([[math.cos(ang), -math.sin(ang)], [math.sin(ang), math.cos(ang)]])
+            off = rng.uniform(-0.15, 0.15, 2) * np.ptp(quad, 0)
+            q2 = order_corners((quad - c) @ R.T * rng.uniform(0.95, 1.2) + c + off)
+            if not convex_ok(q2):
+                continue
+            if rng.random() < 0.6:
+                under = paper(rng, content.shape[1], content.shape[0])
+                under[:] = np.clip(tone + rng.normal(0, 4, 3), 0, 255)
+            else:
+                under = page_content(rng, pools)[0]
+            sm = np.zeros((H, W), np.float32)
+            cv2.fillPoly(sm, [(q2 * 16).astype(np.int32)], 1.0, cv2.LINE_AA, shift=4)
+            sm = cv2.GaussianBlur(sm, (0, 0), max(1, 0.006 * m))
+            canvas *= (1 - rng.uniform(0.1, 0.3) * sm)[..., None]
+            warp_onto(canvas, None, under, q2)
     n_beside = int(rng.integers(1, 3)) if case in ("beside", "magazine", "none") else int(rng.random() < 0.3)
     for _ in range(n_beside):
         src = photo_like(rng, pools) if (case == "magazine" or rng.random() < 0.4) else page_content(rng, pools)[0]
@@ -632,7 +706,7 @@ def compose(rng, pools, W, H, case=None):
 
     if quad is not None:
         # contact shadow, then the page
-        if rng.random() < 0.6:
+        if rng.random() < (0.9 if case == "stack" else 0.6):
             sm = np.zeros((H, W), np.float32)
             cv2.fillPoly(sm, [(quad * 16).astype(np.int32)], 1.0, cv2.LINE_AA, shift=4)
             off = rng.normal(0, 0.006 * m, 2)
@@ -680,8 +754,8 @@ def compose(rng, pools, W, H, case=None):
 
 
 CASES = ["plain", "beside", "magazine", "under", "pens", "fingers", "white-card", "flatbed", "receipt",
-         "card", "dark", "steep", "clutter", "none", "cut", "on-sheet"]
-CASE_P = np.array([24, 8, 8, 5, 6, 5, 3, 4, 5, 4, 5, 6, 5, 6, 4, 6], np.float64)
+         "card", "dark", "steep", "clutter", "none", "cut", "on-sheet", "stack", "magazine-page"]
+CASE_P = np.array([24, 8, 8, 5, 6, 5, 3, 4, 5, 4, 5, 6, 5, 6, 4, 6, 5, 5], np.float64)
 CASE_P /= CASE_P.sum()
 
 

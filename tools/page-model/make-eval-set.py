@@ -7,7 +7,8 @@ Full-size pictures (960 to 1600 px on the long side), NAME.jpg with NAME.json =
 pixel centres at whole numbers. Hard cases are dealt in turn rather than drawn, so even a small set
 has each of them: a magazine or photo beside the page, a sheet under it, pens, cables and fingers
 across its sides, a page on a larger sheet or label, a white card on white, a receipt on a flatbed, low light, steep perspective,
-clutter, no page at all and a page running out of the frame.
+clutter, no page at all, a page running out of the frame, a page on a pile of like sheets and a magazine page
+with photographs.
 """
 import json
 import os
@@ -23,7 +24,8 @@ from gen import CASES, Pools, compose  # noqa: E402
 CACHE = os.environ.get("PAGE_MODEL_CACHE", "/work/wt/model-data/cache")
 # the plain case twice as often as each hard one
 ROTA = ["plain", "beside", "magazine", "plain", "under", "pens", "fingers", "plain", "white-card", "flatbed",
-        "receipt", "plain", "card", "dark", "steep", "plain", "clutter", "none", "cut", "on-sheet"]
+        "receipt", "plain", "card", "dark", "steep", "plain", "clutter", "none", "cut", "on-sheet", "stack",
+        "magazine-page"]
 assert set(ROTA) <= set(CASES)
 _pools = None
 
