@@ -11,20 +11,16 @@ export interface EdgeMap {
   count: number;
 }
 
-/** Sobel responses (4x the step between the two sides) from which a pixel is an edge, and a full one. */
-export interface EdgeLevels {
-  min: number;
-  full: number;
-}
-
+// Sobel responses (4x the step between the two sides) from which a pixel is an edge, and a full one:
 // 6 levels is about the faintest page edge among clutter, 24 levels counts as a full edge.
-export const USUAL_EDGES: EdgeLevels = { min: 4 * 6, full: 4 * 24 };
+const MIN_EDGE = 4 * 6;
+const FULL_EDGE = 4 * 24;
 
 /**
  * Sobel on each colour plane, keeping per pixel the plane with the strongest response, so that a
  * white page on a pale, differently tinted table still shows; then non-maximum suppression.
  */
-export function findEdges(planes: Planes, levels: EdgeLevels = USUAL_EDGES): EdgeMap {
+export function findEdges(planes: Planes): EdgeMap {
   const { width: w, height: h } = planes;
   const n = w * h;
   const { gx, gy, mag, h1, h2, strength, direction, pixels } = buffers(n);
@@ -55,8 +51,8 @@ export function findEdges(planes: Planes, levels: EdgeLevels = USUAL_EDGES): Edg
   strength.fill(0);
   let count = 0;
   const tan22 = 0.41421356;
-  const min2 = levels.min * levels.min;
-  const full = levels.full;
+  const min2 = MIN_EDGE * MIN_EDGE;
+  const full = FULL_EDGE;
   for (let j = 2; j < h - 2; j++) {
     for (let i = 2; i < w - 2; i++) {
       const p = j * w + i;

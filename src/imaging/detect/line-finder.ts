@@ -1,7 +1,7 @@
 import { downscale, type Planes } from './downscale';
 import { findEdges, type EdgeMap } from './edges';
 import { intersect, lineThrough, orderCorners, type Line } from './geometry';
-import { findLines, USUAL_SEARCH, USUAL_VOTE_SPREAD, WIDE_SEARCH, type CandidateLine, type LineSearch } from './lines';
+import { findLines, USUAL_SEARCH, WIDE_SEARCH, type CandidateLine, type LineSearch } from './lines';
 import { endLines, sheetPartners, stripEndLines } from './ends';
 import { bestQuad, type QuadCandidate } from './quads';
 import { refineSide } from './refine';
@@ -37,17 +37,13 @@ export function findPageByLines(image: RgbaImage): DetectedDocument | null {
   // Fainter edges and wider votes found more on their own, but beside the network they bought too
   // little for their time: the mask proposes the page wherever its edges are faint or blurred.
   const planes = downscale(image);
-  return pageOnEdges(image, planes, findEdges(planes));
-}
-
-/** The page among the lines of the edge map, or null. */
-function pageOnEdges(image: RgbaImage, planes: Planes, edges: EdgeMap): DetectedDocument | null {
+  const edges = findEdges(planes);
   const lineSets = new Map<LineSearch, CandidateLine[]>();
   const quads = new Map<LineSearch, QuadCandidate | null>();
   const looks: Looks = {
     lines(search) {
       let lines = lineSets.get(search);
-      if (lines === undefined) lineSets.set(search, (lines = findLines(edges, search, USUAL_VOTE_SPREAD)));
+      if (lines === undefined) lineSets.set(search, (lines = findLines(edges, search)));
       return lines;
     },
     quad(search) {

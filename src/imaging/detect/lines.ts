@@ -21,7 +21,7 @@ export interface CandidateLine {
 const THETA_BINS = 180;
 // An edge pixel votes only near its own gradient direction (this many degrees either way): fast and
 // free of texture clutter.
-export const USUAL_VOTE_SPREAD = 2;
+const VOTE_SPREAD = 2;
 // Gradient directions this far (in degrees) from a line's normal still count as support.
 const SUPPORT_TOLERANCE = 18;
 
@@ -52,7 +52,7 @@ export const WIDE_SEARCH: LineSearch = { maxLines: 56, minVoteShare: 0.04, minSi
 // The Hough accumulator, reused from frame to frame.
 let accumulator = new Float32Array(0);
 
-export function findLines(edges: EdgeMap, search: LineSearch = USUAL_SEARCH, voteSpread = USUAL_VOTE_SPREAD): CandidateLine[] {
+export function findLines(edges: EdgeMap, search: LineSearch = USUAL_SEARCH): CandidateLine[] {
   const { width: w, height: h, strength, direction, pixels, count } = edges;
   const rhoMax = Math.ceil(Math.hypot(w, h));
   const nRho = 2 * rhoMax + 1;
@@ -65,7 +65,7 @@ export function findLines(edges: EdgeMap, search: LineSearch = USUAL_SEARCH, vot
     const y = (p - x) / w;
     const weight = strength[p];
     const theta = direction[p] % 180;
-    for (let d = -voteSpread; d <= voteSpread; d++) {
+    for (let d = -VOTE_SPREAD; d <= VOTE_SPREAD; d++) {
       let t = theta + d;
       if (t < 0) t += THETA_BINS;
       else if (t >= THETA_BINS) t -= THETA_BINS;
