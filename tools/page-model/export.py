@@ -19,7 +19,7 @@ import torch
 import torch.nn.functional as F
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
-from net import INPUT, MEAN, STD, STRIDE, PageNet  # noqa: E402
+from net import MEAN, STD, PageNet, corner_net  # noqa: E402
 
 MAGIC = b"FPM1"
 
@@ -56,8 +56,9 @@ def folded_layers(net):
 
 def write_model(net, path, training):
     layers, weights = folded_layers(net)
-    header = dict(format=1, input=dict(width=INPUT, height=INPUT, mean=MEAN, std=STD),
-                  output="mask", stride=STRIDE, layers=layers, training=training)
+    size = net.input_size
+    header = dict(format=1, input=dict(width=size, height=size, mean=MEAN, std=STD),
+                  output=net.output, stride=net.stride, layers=layers, training=training)
     text = json.dumps(header, separators=(",", ":")).encode("utf-8")
     head = MAGIC + struct.pack("<I", len(text)) + text
     head += b"\0" * (-len(head) % 4)
@@ -106,14 +107,16 @@ def to_input(rgb):
     return np.ascontiguousarray(x.transpose(2, 0, 1))
 
 
-def write_fixture(net, model_path, frame_path, out_dir):
+def write_fixture(net, model_path, frame_path, out_dir, prefix=""):
+    size = net.input_size
     bgr = cv2.imread(frame_path, cv2.IMREAD_COLOR)
-    if bgr.shape[:2] != (INPUT, INPUT):
-        bgr = cv2.resize(bgr, (INPUT, INPUT), interpolation=cv2.INTER_AREA)
+    if bgr.shape[:2] != (size, size):
+        bgr = cv2.resize(bgr, (size, size), interpolation=cv2.INTER_AREA)
     os.makedirs(out_dir, exist_ok=True)
-    cv2.imwrite(os.path.join(out_dir, "frame.png"), bgr, [cv2.IMWRITE_PNG_COMPRESSION, 9])
+    name = f"{prefix}frame.png"
+    cv2.imwrite(os.path.join(out_dir, name), bgr, [cv2.IMWRITE_PNG_COMPRESSION, 9])
     # read back what was written so the fixture is exactly the PNG's pixels
-    rgb = cv2.cvtColor(cv2.imread(os.path.join(out_dir, "frame.png")), cv2.COLOR_BGR2RGB)
+    rgb = cv2.cvtColor(cv2.imread(os.path.join(out_dir, name)), cv2.COLOR_BGR2RGB)
     x = to_input(rgb)
     with torch.no_grad():
         ref = net.eval()(torch.from_numpy(x[None]))[0].numpy()
@@ -121,15 +124,15 @@ def write_fixture(net, model_path, frame_path, out_dir):
     gap = float(np.abs(ref - again).max())
     if gap > 1e-4:
         raise SystemExit(f"exported file disagrees with the model by {gap}")
-    out = dict(input="frame.png", width=INPUT, height=INPUT,
+    out = dict(input=name, width=size, height=size,
                output=[round(float(v), 6) for v in ref.ravel()], tolerance=1e-3)
-    with open(os.path.join(out_dir, "reference.json"), "w") as f:
+    with open(os.path.join(out_dir, f"{prefix}reference.json"), "w") as f:
         json.dump(out, f)
     return gap
 
 
-def load(checkpoint):
-    net = PageNet()
+def load(checkpoint, make=PageNet):
+    net = make()
     if checkpoint:
         state = torch.load(checkpoint, map_location="cpu")
         net.load_state_dict(state["model"] if "model" in state else state)
@@ -144,10 +147,13 @@ def main():
     ap.add_argument("--frame")
     ap.add_argument("--fixture")
     ap.add_argument("--seed", type=int, default=1)
+    ap.add_argument("--corners", action="store_true", help="the corner finder rather than the page network")
     a = ap.parse_args()
     torch.manual_seed(a.seed)
+    make = corner_net if a.corners else PageNet
+    prefix = "corner-" if a.corners else ""
     if a.checkpoint == "none":
-        net, training = PageNet(), {"note": "untrained weights of the final architecture"}
+        net, training = make(), {"note": "untrained weights of the final architecture"}
         # give batch norm non-trivial statistics so folding is exercised by the fixture
         for bn in net.bns.values():
             bn.weight.data.uniform_(0.5, 1.5)
@@ -155,11 +161,11 @@ def main():
             bn.running_mean.uniform_(-0.3, 0.3)
             bn.running_var.uniform_(0.5, 2.0)
     else:
-        net, training = load(a.checkpoint)
+        net, training = load(a.checkpoint, make)
     write_model(net, a.out, training)
     print("wrote", a.out, os.path.getsize(a.out), "bytes")
     if a.frame:
-        gap = write_fixture(net, a.out, a.frame, a.fixture or os.path.dirname(a.out))
+        gap = write_fixture(net, a.out, a.frame, a.fixture or os.path.dirname(a.out), prefix)
         print("fixture written; file vs model max gap", gap)
 
 

@@ -14,9 +14,8 @@ MEAN = [0.5, 0.5, 0.5]
 STD = [0.25, 0.25, 0.25]
 
 
-def architecture():
-    """Layers as dicts in the exported file's vocabulary (minus weight offsets)."""
-    L = []
+def layer_builders(L):
+    """Helpers that append layers to L in the exported file's vocabulary (minus weight offsets)."""
 
     def conv(src, dst, cin, cout, k=3, stride=1, dilation=1, groups=1, act="relu", bn=True):
         pad = dilation * (k - 1) // 2
@@ -37,6 +36,13 @@ def architecture():
         L.append(dict(op="add", inp=[a, b], out=dst, act=act))
         return dst
 
+    return conv, sep, up, add
+
+
+def architecture():
+    """The page network's layers."""
+    L = []
+    conv, sep, up, add = layer_builders(L)
     x = conv("input", "s1", 3, 16, 3, 2)            # 80
     x = sep(x, "s2", 16, 24, 2)                     # 40
     e40 = sep(x, "e40", 24, 24)
@@ -61,10 +67,37 @@ def architecture():
     return L
 
 
+CORNER_INPUT = 64
+CORNER_STRIDE = 4
+
+
+def corner_architecture():
+    """The corner finder's layers: a 64 x 64 crop round a rough corner in, a 16 x 16 map of logits out,
+    whose softmax places the page's corner. Three dilated blocks at 8 x 8 let every cell see the whole
+    crop: which corner is the page's is a matter of both its sides."""
+    L = []
+    conv, sep, up, add = layer_builders(L)
+    x = conv("input", "s1", 3, 12, 3, 2)            # 32
+    x = sep(x, "s2", 12, 24, 2)                     # 16
+    e16 = sep(x, "e16", 24, 24)
+    x = sep(e16, "s3", 24, 40, 2)                   # 8
+    x = sep(x, "c8a", 40, 40, dilation=2)
+    x = sep(x, "c8b", 40, 40, dilation=4)
+    x = sep(x, "c8c", 40, 32, act="none")
+    x = up(x, "u16")
+    x = add(x, conv(e16, "p16", 24, 32, 1, act="none"), "a16")
+    x = sep(x, "d16", 32, 24)
+    conv(x, "heat", 24, 1, 3, act="none", bn=False)
+    return L
+
+
 class PageNet(nn.Module):
-    def __init__(self):
+    """A network built from one of the layer lists above; the page network unless told otherwise."""
+
+    def __init__(self, layers=None, output="mask", input_size=INPUT, stride=STRIDE):
         super().__init__()
-        self.layers = architecture()
+        self.layers = architecture() if layers is None else layers
+        self.output, self.input_size, self.stride = output, input_size, stride
         self.convs = nn.ModuleDict()
         self.bns = nn.ModuleDict()
         for l in self.layers:
@@ -98,13 +131,17 @@ class PageNet(nn.Module):
             else:
                 raise ValueError(op)
             t[l["out"]] = y
-        return t["mask"][:, 0]
+        return t[self.output][:, 0]
 
 
-def multiply_adds(size=INPUT):
+def corner_net():
+    return PageNet(corner_architecture(), "heat", CORNER_INPUT, CORNER_STRIDE)
+
+
+def multiply_adds(size=INPUT, layers=None):
     shapes = {"input": size}
     total = 0
-    for l in architecture():
+    for l in architecture() if layers is None else layers:
         if l["op"] == "conv":
             h = shapes[l["inp"]]
             o = (h + 2 * l["pad"] - l["dilation"] * (l["k"] - 1) - 1) // l["stride"] + 1
@@ -122,3 +159,7 @@ if __name__ == "__main__":
     n = sum(p.numel() for n_, p in net.named_parameters())
     print("params", n, "MACs", multiply_adds())
     print(net(torch.zeros(2, 3, INPUT, INPUT)).shape)
+    cn = corner_net()
+    print("corner finder: params", sum(p.numel() for p in cn.parameters()),
+          "MACs", multiply_adds(CORNER_INPUT, corner_architecture()))
+    print(cn(torch.zeros(2, 3, CORNER_INPUT, CORNER_INPUT)).shape)

@@ -54,6 +54,11 @@ def augment(x, y, g):
         x, y = torch.rot90(x, k, (2, 3)), torch.rot90(y, k, (1, 2))
     if torch.rand(1, generator=g) < 0.5:
         x, y = x.flip(3), y.flip(2)
+    return jitter(x, g), y.contiguous()
+
+
+def jitter(x, g):
+    """Light and colour jitter on a normalised batch, a grey picture now and then."""
     n = x.shape[0]
     gain = 1 + 0.25 * (torch.rand(n, 1, 1, 1, generator=g) - 0.5)
     bias = 0.3 * (torch.rand(n, 1, 1, 1, generator=g) - 0.5)
@@ -61,7 +66,7 @@ def augment(x, y, g):
     x = x * gain * cast + bias
     gray = torch.rand(n, 1, 1, 1, generator=g) < 0.08
     x = torch.where(gray, x.mean(1, keepdim=True).expand_as(x), x)
-    return x.contiguous(memory_format=torch.channels_last), y.contiguous()
+    return x.contiguous(memory_format=torch.channels_last)
 
 
 def loss_fn(logits, y):
@@ -149,20 +154,28 @@ class ThreadChooser:
                 self.finish(per_step)
 
 
-def main():
+def arguments(frame_help, batch):
+    """The command line both trainers take."""
     ap = argparse.ArgumentParser()
     ap.add_argument("data")
     ap.add_argument("val")
     ap.add_argument("out")
     ap.add_argument("--until", required=True, help="UTC HH:MM at which to stop")
     ap.add_argument("--snapshot")
-    ap.add_argument("--frame", help="160x160 PNG for the reference fixture")
-    ap.add_argument("--batch", type=int, default=64)
+    ap.add_argument("--frame", help=frame_help)
+    ap.add_argument("--batch", type=int, default=batch)
     ap.add_argument("--lr", type=float, default=4e-3)
     ap.add_argument("--seed", type=int, default=7)
-    ap.add_argument("--resume")
+    ap.add_argument("--resume", help="a checkpoint to start from")
     ap.add_argument("--threads", type=int, default=8, help="at most this many threads")
-    a = ap.parse_args()
+    return ap.parse_args()
+
+
+def run(a, make, augment, loss_fn, evaluate, better, on_best, multiply_adds_of):
+    """The loop both trainers share: the learning rate on a cosine over the wall-clock time up to
+    --until, new shards taken up at each epoch, the EMA of the weights scored on the held-out shards
+    about every five minutes (also within a long epoch), last.pt written at each score and best.pt
+    whenever `better(score, best)`; `on_best(ema, training)` then writes the snapshot."""
     threads = ThreadChooser(a.threads)
     torch.manual_seed(a.seed)
     g = torch.Generator().manual_seed(a.seed)
@@ -176,16 +189,16 @@ def main():
     t0, t_end = time.time(), time.time() + (end - now).total_seconds()
 
     # channels-last makes PyTorch's CPU depthwise convolutions many times faster
-    net = PageNet()
+    net = make()
     if a.resume:
         net.load_state_dict(torch.load(a.resume)["model"])
     net = net.to(memory_format=torch.channels_last)
-    ema = PageNet()
+    ema = make()
     ema.load_state_dict(net.state_dict())
     ema = ema.to(memory_format=torch.channels_last)
     opt = torch.optim.AdamW(net.parameters(), lr=a.lr, weight_decay=1e-4)
     vx, vy = load_all(a.val)
-    best, epoch, step, log, last_eval = -1.0, 0, 0, [], time.time()
+    best, epoch, step, log, last_eval = None, 0, 0, [], time.time()
     while time.time() < t_end:
         xs, ys = load_all(a.data)
         if not xs:
@@ -204,8 +217,7 @@ def main():
             for pg in opt.param_groups:
                 pg["lr"] = lr
             sel = index[b:b + a.batch]
-            order = np.lexsort((sel[:, 1], sel[:, 0]))
-            sel = sel[order]
+            sel = sel[np.lexsort((sel[:, 1], sel[:, 0]))]
             xb = np.stack([xs[k][i] for k, i in sel])
             yb = np.stack([ys[k][i] for k, i in sel])
             threads.tick()
@@ -226,6 +238,8 @@ def main():
             if step % 100 == 0:
                 print(f"step {step} epoch {epoch} loss {np.mean(losses[-100:]):.4f} lr {lr:.5f} "
                       f"{(time.time() - te) / len(losses):.3f}s/step", flush=True)
+            if time.time() - last_eval > 300:
+                break  # score now and then even within a long epoch
         if time.time() - last_eval < 300 and time.time() < t_end:
             continue  # early epochs are short while shards are still being made
         last_eval = time.time()
@@ -236,20 +250,34 @@ def main():
         print("EVAL", json.dumps(entry), flush=True)
         training = dict(seed=a.seed, epochs=epoch, steps=step, batch=a.batch, data=os.path.abspath(a.data),
                         date=dt.datetime.utcnow().strftime("%Y-%m-%d %H:%M UTC"),
-                        multiply_adds=multiply_adds(), validation=score, log=log)
+                        multiply_adds=multiply_adds_of(), validation=score, log=log)
         state = dict(model=ema.state_dict(), training=training)
         torch.save(state, os.path.join(a.out, "last.pt"))
-        if score["iou"] - score["no_page_with_mask"] * 0.5 > best:
-            best = score["iou"] - score["no_page_with_mask"] * 0.5
+        if best is None or better(score, best):
+            best = score
             torch.save(state, os.path.join(a.out, "best.pt"))
             if a.snapshot:
-                write_model(ema, os.path.join(a.snapshot, "page-finder.bin"), training)
-                if a.frame:
-                    write_fixture(ema, os.path.join(a.snapshot, "page-finder.bin"), a.frame, a.snapshot)
-                with open(os.path.join(a.snapshot, "STATUS.md"), "a") as f:
-                    f.write(f"{dt.datetime.utcnow():%H:%M} UTC  epoch {epoch} ({step} steps)  validation IoU "
-                            f"{score['iou']:.4f}, share below 0.9 {score['below_09']:.3f}, no-page frames with a mask "
-                            f"{score['no_page_with_mask']:.3f} (on {score['n']} held-out samples)\n")
+                os.makedirs(a.snapshot, exist_ok=True)
+                on_best(ema, training)
+
+
+def main():
+    a = arguments("160x160 PNG for the reference fixture", 64)
+
+    def kept(score):  # a mask on a frame with no page counts against the IoU
+        return score["iou"] - score["no_page_with_mask"] * 0.5
+
+    def snapshot(ema, training):
+        write_model(ema, os.path.join(a.snapshot, "page-finder.bin"), training)
+        if a.frame:
+            write_fixture(ema, os.path.join(a.snapshot, "page-finder.bin"), a.frame, a.snapshot)
+        score = training["validation"]
+        with open(os.path.join(a.snapshot, "STATUS.md"), "a") as f:
+            f.write(f"{dt.datetime.utcnow():%H:%M} UTC  epoch {training['epochs']} ({training['steps']} steps)  validation "
+                    f"IoU {score['iou']:.4f}, share below 0.9 {score['below_09']:.3f}, no-page frames with a mask "
+                    f"{score['no_page_with_mask']:.3f} (on {score['n']} held-out samples)\n")
+
+    run(a, PageNet, augment, loss_fn, evaluate, lambda s, b: kept(s) > kept(b), snapshot, multiply_adds)
 
 
 if __name__ == "__main__":
