@@ -94,8 +94,8 @@ async function bundleDetector() {
 // Runs in the page: decode one picture, then time both detectors at each size.
 const PAGE_DRIVER = `
 window.loadFinder = async () => {
-  const bytes = await (await fetch('page-finder.bin')).arrayBuffer();
-  window.finder = new FolivantDetect.PageFinder(FolivantDetect.parseModelFile(bytes));
+  const [page, corners] = await Promise.all(['page-finder.bin', 'page-corners.bin'].map(async (name) => (await fetch(name)).arrayBuffer()));
+  window.finder = new FolivantDetect.PageFinder(FolivantDetect.parseModelFile(page), FolivantDetect.parseModelFile(corners));
 };
 // The network alone on both kernel sets, turn about so that a change in the machine's load falls
 // on both alike.
@@ -194,6 +194,7 @@ const files = new Map([
   ['detect.js', detectorFile],
   ...(jscanifyDir ? [['opencv.js', join(jscanifyDir, 'opencv.js')], ['jscanify.js', join(jscanifyDir, 'jscanify.js')]] : []),
   ['page-finder.bin', join(ROOT, 'public', 'models', 'page-finder.bin')],
+  ['page-corners.bin', join(ROOT, 'public', 'models', 'page-corners.bin')],
 ]);
 items.forEach((item, i) => files.set(`img/${i}${extname(item.name)}`, item.path));
 

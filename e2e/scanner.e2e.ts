@@ -304,6 +304,21 @@ const finderCases = readdirSync(FINDER_FIXTURES)
   .filter((name) => name.endsWith('.jpg'))
   .map((name) => ({ name, corners: (JSON.parse(readFileSync(FINDER_FIXTURES + name.replace(/\.jpg$/, '.json'), 'utf8')) as { corners: number[][] }).corners }));
 
+/** Opens the app with one of the scanner's model files failing to load; counts how often it was asked for. */
+async function openAppWithout(model: string): Promise<{ app: AppSession; asked: () => number }> {
+  let asked = 0;
+  const app = await openApp({
+    beforeLoad: async (page) => {
+      await page.context().route(`**/models/${model}`, (route) => {
+        asked++;
+        return route.abort();
+      });
+    },
+  });
+  session = app;
+  return { app, asked: () => asked };
+}
+
 describe("the page finder in the scanner's worker", () => {
   it.each(finderCases)('starts the crop on the page in $name', async ({ name, corners }) => {
     session = await openApp();
@@ -315,6 +330,15 @@ describe("the page finder in the scanner's worker", () => {
     const point = ([x, y]: number[]) => ({ x, y });
     expect(quadJaccard(found.map(point), corners.map(point))).toBeGreaterThan(0.9);
     expect(session.pageErrors).toEqual([]);
+  });
+  it('without its corner model, still starts the crop on the page', async () => {
+    const { app, asked } = await openAppWithout('page-corners.bin');
+    const { page } = app;
+    await chooseFile(page, homeCard(app, 'Scan Using Gallery'), DESK);
+    await waitForCropView(page);
+    expectNear(await waitForFoundCorners(page), PAGE_CORNERS, 8);
+    expect(asked()).toBeGreaterThan(0);
+    expect(app.pageErrors).toEqual([]);
   });
   // A refused compile would also fail the session through the policy's report, whichever test ran.
   it("compiles its SIMD kernels under the worker's content policy", async () => {
@@ -344,25 +368,17 @@ describe("the page finder in the scanner's worker", () => {
   });
 
   it('without its model, still opens the crop on the whole picture and cuts it by hand', async () => {
-    let asked = 0;
-    session = await openApp({
-      beforeLoad: async (page) => {
-        await page.context().route('**/models/page-finder.bin', (route) => {
-          asked++;
-          return route.abort();
-        });
-      },
-    });
-    const { page } = session;
-    await chooseFile(page, homeCard(session, 'Scan Using Gallery'), DESK);
+    const { app, asked } = await openAppWithout('page-finder.bin');
+    const { page } = app;
+    await chooseFile(page, homeCard(app, 'Scan Using Gallery'), DESK);
     await waitForCropView(page);
-    await expect.poll(() => asked).toBeGreaterThan(0);
+    await expect.poll(asked).toBeGreaterThan(0);
     await page.waitForTimeout(500);
     expect(await cropCorners(page)).toEqual([[0, 0], [1280, 0], [1280, 960], [0, 960]]);
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await waitForRoute(page, '/multidoc');
     await expect(pendingPages(page)).resolves.toHaveLength(1);
-    expect(session.pageErrors).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
   });
 });
 

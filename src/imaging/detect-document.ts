@@ -3,6 +3,7 @@ import { intersect, lineThrough, orderCorners, quadJaccard, signedArea, type Lin
 import { fitMask, type PageMask } from './detect/mask-fit';
 import { refineSide } from './detect/refine';
 import { findPageByLines, LINES_CONFIDENT } from './detect/line-finder';
+import { CornerFinder } from './page-model/corner-finder';
 import type { PageModelFile } from './page-model/model-file';
 import { NetworkInput } from './page-model/network-input';
 import { PageNetwork } from './page-model/network';
@@ -53,8 +54,9 @@ interface View {
 
 /**
  * Finds the page in a picture: a small network gives each cell of a coarse grid the chance that it
- * is page; a quadrilateral is fitted to that mask, each side is then moved onto the picture's own
- * edge at full resolution, and the confidence weighs how well all of it agrees.
+ * is page; a quadrilateral is fitted to that mask, a second network (where its model is given) places
+ * each corner again from a closer look round it, each side is then moved onto the picture's own edge
+ * at full resolution, and the confidence weighs how well all of it agrees.
  * Made once per model: the network's buffers serve every frame.
  */
 export class PageFinder {
@@ -64,9 +66,12 @@ export class PageFinder {
   private readonly masks: [PageMask, PageMask];
   /** The closer look's region copied out of the frame, grown as a larger one is needed. */
   private cropped = new Uint8ClampedArray(0);
+  /** The closer look at each corner, where its model is given. */
+  private readonly corners: CornerFinder | null;
 
-  constructor(model: PageModelFile) {
+  constructor(model: PageModelFile, cornerModel?: PageModelFile) {
     this.network = new PageNetwork(model);
+    this.corners = cornerModel === undefined ? null : new CornerFinder(cornerModel);
     this.input = new NetworkInput(model.input);
     const { width, height } = this.network.output;
     const blank = (): PageMask => ({ width, height, p: new Float32Array(width * height) });
@@ -101,7 +106,9 @@ export class PageFinder {
         }
       }
     }
-    const found = this.judge(image, view, looksAgree);
+    // The mask's corners are a cell or more off at times: a closer look at each places it again.
+    const outline = this.corners === null ? view.coarse : this.corners.place(image, view.coarse, Math.max(view.sx, view.sy));
+    const found = this.judge(image, view, looksAgree, outline);
     if (found.confidence < CONFIDENT) return found;
     // A finding about to be trusted is checked once more, on the same region seen in a mirror: the
     // network's answer should not depend on which way round it sees the page.
@@ -122,10 +129,10 @@ export class PageFinder {
     return { mask, sx, sy, toCells, coarse: fit.corners.map(toImage) as Quad, margin: FRAME_MARGIN_CELLS * Math.max(sx, sy) };
   }
 
-  /** The view's outline refined on the picture's edges, or the edges' own outline where it agrees better, with the confidence in it. */
-  private judge(image: RgbaImage, view: View, looksAgree: number): DetectedDocument & { evidence: Evidence } {
-    const { mask, sx, sy, toCells, coarse, margin } = view;
-    const { corners, inliers, shift } = refineCorners(image, coarse, sx, sy);
+  /** An outline of the view refined on the picture's edges, or the edges' own outline where it agrees better, with the confidence in it. */
+  private judge(image: RgbaImage, view: View, looksAgree: number, outline: Quad = view.coarse): DetectedDocument & { evidence: Evidence } {
+    const { mask, sx, sy, toCells, margin } = view;
+    const { corners, inliers, shift } = refineCorners(image, outline, sx, sy);
     const quad = orderCorners(corners);
     // Both outlines are judged alike, against the same mask.
     const frameArea = image.width * image.height;
@@ -146,12 +153,12 @@ export class PageFinder {
     if (learned.confidence >= CONFIDENT && inliers >= ON_EDGES) return learned;
     const lined = findPageByLines(image);
     if (lined === null) return learned;
-    const outline = orderCorners(lined.corners);
-    const judged = judgedOn(outline, lined.confidence, 0);
+    const edges = orderCorners(lined.corners);
+    const judged = judgedOn(edges, lined.confidence, 0);
     // The edges' outline is the more exact where it agrees with the mask, but it makes the finding no
     // surer than the mask's own outline was: edges can agree on the wrong sheet as well.
     const agrees = lined.confidence >= LINES_CONFIDENT && judged.agreement >= evidence.agreement - AGREEMENT_GIVE;
-    return agrees ? { corners: outline, confidence: Math.min(confidence(judged), learned.confidence), evidence: judged } : learned;
+    return agrees ? { corners: edges, confidence: Math.min(confidence(judged), learned.confidence), evidence: judged } : learned;
   }
 
   /** A copy of one region of the picture, in the buffer kept for it. */

@@ -100,14 +100,15 @@ describe('the network input', () => {
   });
 });
 
-describe('the trained page model', () => {
-  it.each([
-    ['the TypeScript kernels', false],
-    ['the WebAssembly SIMD kernels', true],
-  ])("gives the trainer's logits for the reference frame on %s", (_, simd) => {
+describe('each trained model', () => {
+  const models = [
+    { name: 'page model', file: 'page-finder.bin', fixture: 'reference.json' },
+    { name: 'corner model', file: 'page-corners.bin', fixture: 'corner-reference.json' },
+  ];
+  it.each(models.flatMap((m) => [false, true].map((simd) => ({ ...m, simd }))))("gives the trainer's logits for the $name's reference picture, SIMD kernels $simd", ({ file, fixture, simd }) => {
     const dir = join(process.cwd(), 'test', 'page-model');
-    const reference = JSON.parse(readFileSync(join(dir, 'reference.json'), 'utf8')) as { input: string; width: number; height: number; output: number[]; tolerance: number };
-    const model = parseModelFile(new Uint8Array(readFileSync(join(process.cwd(), 'public', 'models', 'page-finder.bin'))).buffer);
+    const reference = JSON.parse(readFileSync(join(dir, fixture), 'utf8')) as { input: string; width: number; height: number; output: number[]; tolerance: number };
+    const model = parseModelFile(new Uint8Array(readFileSync(join(process.cwd(), 'public', 'models', file))).buffer);
     expect([model.input.width, model.input.height]).toEqual([reference.width, reference.height]);
     const net = new PageNetwork(model, { simd });
     expect(net.simd).toBe(simd);

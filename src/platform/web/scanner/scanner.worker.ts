@@ -1,6 +1,6 @@
 import { PageFinder } from '../../../imaging/detect-document';
 import { enhance } from '../../../imaging/enhance';
-import { parseModelFile } from '../../../imaging/page-model/model-file';
+import { parseModelFile, type PageModelFile } from '../../../imaging/page-model/model-file';
 import { insetQuad, quadBounds, scaleQuad, translateQuad, turnQuad } from '../../../imaging/quad';
 import { sharpness } from '../../../imaging/sharpness';
 import type { Quad, RgbaImage } from '../../../imaging/types';
@@ -63,25 +63,39 @@ async function render(request: RenderRequest): Promise<string | Blob> {
 }
 
 const MODEL_URL = `${import.meta.env.BASE_URL}models/page-finder.bin`;
+const CORNER_MODEL_URL = `${import.meta.env.BASE_URL}models/page-corners.bin`;
 
 let finderLoad: Promise<PageFinder | null> | undefined;
 let finder: PageFinder | null = null;
 
-/** The page finder, its model fetched on the first call (the scanner opening), once per worker. */
+/** One model file's bytes, fetched from the app itself. */
+async function fetchModel(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(new URL(url, self.location.href));
+  if (!response.ok) throw new Error(`The model ${url} answered ${response.status}`);
+  return response.arrayBuffer();
+}
+
+/** The page finder, its models fetched on the first call (the scanner opening), once per worker. */
 function loadFinder(): Promise<PageFinder | null> {
-  finderLoad ??= fetch(new URL(MODEL_URL, self.location.href))
-    .then((response) => {
-      if (!response.ok) throw new Error(`The page model answered ${response.status}`);
-      return response.arrayBuffer();
-    })
-    .then((bytes) => (finder = new PageFinder(parseModelFile(bytes))))
+  finderLoad ??= Promise.all([fetchModel(MODEL_URL), fetchCornerModel()])
+    .then(([page, corners]) => (finder = new PageFinder(parseModelFile(page), corners)))
     .catch((error: unknown) => {
-      // Without the model the scanner still works: the camera takes pictures on a tap and the
+      // Without the page model the scanner still works: the camera takes pictures on a tap and the
       // crop starts from the whole picture, which is all the user would notice, so nothing is said.
       console.warn('The page finder could not be loaded', error);
       return null;
     });
   return finderLoad;
+}
+
+/** The corner model, or nothing: it only sharpens the outline, and without it the page is still found. */
+function fetchCornerModel(): Promise<PageModelFile | undefined> {
+  return fetchModel(CORNER_MODEL_URL)
+    .then(parseModelFile)
+    .catch((error: unknown) => {
+      console.warn('The corner model could not be loaded', error);
+      return undefined;
+    });
 }
 
 async function detect(request: DetectRequest): Promise<DetectResult> {
