@@ -2,6 +2,7 @@ import type { Point, Quad, RgbaImage } from '../types';
 import type { Tensor } from './kernels';
 import { ModelFileError, type ModelInput, type PageModelFile } from './model-file';
 import { PageNetwork } from './network';
+import { rgbaWords } from './network-input';
 
 /** The crop's half-side, in the page network's cells: a rough corner up to about four cells off is still in it. */
 export const CROP_HALF_CELLS = 5;
@@ -72,8 +73,7 @@ export function sampleCrop(image: RgbaImage, place: CropPlace, spec: ModelInput,
   const out = into.data;
   const sums = new Float32Array(size * 3);
   const edge = new Float64Array(3);
-  const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-  const words = little && data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, W * H) : null;
+  const words = rgbaWords(image);
   // Sample q of a row lies (q + 0.5) / n - 0.5 - mid crop pixels from the centre: a step of scale / n.
   const first = (0.5 / n - 0.5 - (size - 1) / 2) * scale;
   const step = scale / n;
@@ -81,15 +81,13 @@ export function sampleCrop(image: RgbaImage, place: CropPlace, spec: ModelInput,
   const sx = step * along.x;
   const sy = step * along.y;
   // Where the whole crop lies inside the frame, no sample needs a check of the frame's edge.
-  const interior =
-    words !== null &&
-    [first, last].every((du) =>
-      [first, last].every((dv) => {
-        const x = centre.x + du * along.x + dv * down.x;
-        const y = centre.y + du * along.y + dv * down.y;
-        return x >= 0 && y >= 0 && x < W - 1 && y < H - 1;
-      }),
-    );
+  const interior = [first, last].every((du) =>
+    [first, last].every((dv) => {
+      const x = centre.x + du * along.x + dv * down.x;
+      const y = centre.y + du * along.y + dv * down.y;
+      return x >= 0 && y >= 0 && x < W - 1 && y < H - 1;
+    }),
+  );
   for (let v = 0; v < size; v++) {
     sums.fill(0);
     for (let b = 0; b < n; b++) {
@@ -101,17 +99,17 @@ export function sampleCrop(image: RgbaImage, place: CropPlace, spec: ModelInput,
         let g = 0;
         let bl = 0;
         for (let a = 0; a < n; a++, x += sx, y += sy) {
-          if (interior || (words !== null && x >= 0 && y >= 0 && x < W - 1 && y < H - 1)) {
+          if (words !== null && (interior || (x >= 0 && y >= 0 && x < W - 1 && y < H - 1))) {
             // A pixel's four bytes read as one word, its channels split by shifts.
             const x0 = x | 0;
             const y0 = y | 0;
             const fx = x - x0;
             const fy = y - y0;
             const at = y0 * W + x0;
-            const p00 = words![at];
-            const p01 = words![at + 1];
-            const p10 = words![at + W];
-            const p11 = words![at + W + 1];
+            const p00 = words[at];
+            const p01 = words[at + 1];
+            const p10 = words[at + W];
+            const p11 = words[at + W + 1];
             const w00 = (1 - fx) * (1 - fy);
             const w01 = fx * (1 - fy);
             const w10 = (1 - fx) * fy;

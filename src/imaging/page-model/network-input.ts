@@ -64,9 +64,7 @@ export class NetworkInput {
     }
     const { columns, bySource: rows, row, sums } = this;
     const { first, index, weight } = columns;
-    // Four bytes of a pixel read as one word where the buffer allows, its channels split by shifts.
-    const words = data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, W * H) : null;
-    const little = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+    const words = rgbaWords(image);
     sums.fill(0);
     for (let j = 0; j < H; j++) {
       const line = j * W;
@@ -76,7 +74,7 @@ export class NetworkInput {
         let b = 0;
         const t0 = first[x];
         const t1 = first[x + 1];
-        if (words !== null && little && t1 - t0 > 2) {
+        if (words !== null && t1 - t0 > 2) {
           // The taps between the first and the last weigh the same: their bytes are summed whole.
           let ir = 0;
           let ig = 0;
@@ -123,6 +121,17 @@ export class NetworkInput {
       for (let i = 0; i < plane; i++) out[c * plane + i] = sums[i * 3 + c] * scale + offset;
     }
   }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * The picture's pixels as one word each, red in the low byte, so that a pixel's four bytes are read at
+ * once and split by shifts; null where the buffer's alignment or the machine's byte order forbids it.
+ */
+export function rgbaWords(image: RgbaImage): Uint32Array | null {
+  const { data, width, height } = image;
+  return LITTLE_ENDIAN && data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, width * height) : null;
 }
 
 /** The taps of an axis turned round: for each source pixel, the output pixels it counts in. */
