@@ -217,12 +217,12 @@ def zoom_region(quad, W, H):
 def network_look(net, img, region):
     """The page network's outline of one region of the picture, in image pixels, with its cell size; or None."""
     import torch
+    from train import to_tensor
     x, y, w, h = region
     crop = img[y:y + h, x:x + w]
     size = net.input_size
     inp = cv2.resize(crop, (size, size), interpolation=cv2.INTER_AREA)
-    t = torch.from_numpy(cv2.cvtColor(inp, cv2.COLOR_BGR2RGB)).permute(2, 0, 1).float()[None] / 255
-    t = (t - 0.5) / 0.25
+    t = to_tensor(cv2.cvtColor(inp, cv2.COLOR_BGR2RGB)[None])
     with torch.no_grad():
         p = torch.sigmoid(net(t))[0].numpy()
     q = fit_mask(p)
