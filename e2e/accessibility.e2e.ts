@@ -238,7 +238,9 @@ describe('screens', () => {
     await page.keyboard.press('Enter');
     await waitForRoute(page, '/modal');
     await expect(title(session)).resolves.toBe('Photo.jpg - Folivant');
-    await expect(focused(page)).resolves.toBe('h1 Photo.jpg');
+    // The title changes first; focus follows once Ionic has rendered the heading, which on a busy
+    // machine takes a few frames more.
+    await expect.poll(() => focused(page)).toBe('h1 Photo.jpg');
     await expect(wcagViolations(page)).resolves.toEqual([]);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForRoute(page, '/doc');
