@@ -125,33 +125,123 @@ def page_letter(rng, w, h):
     return img
 
 
+def centred(img, s, y, font, scale, colour, thick):
+    (tw, _), _ = cv2.getTextSize(s, font, scale, thick)
+    cv2.putText(img, s, (int((img.shape[1] - tw) / 2), int(y)), font, scale, colour, thick, cv2.LINE_AA)
+
+
+def barcode(rng, img, x0, y0, x1, y1, colour, thin):
+    x = x0
+    while x < x1:
+        bw = int(rng.integers(1, 4)) * thin
+        cv2.rectangle(img, (int(x), int(y0)), (int(x + bw - 1), int(y1)), colour, -1)
+        x += bw + int(rng.integers(1, 4)) * thin
+
+
 def page_receipt(rng, w, h):
+    """A till receipt: a strip of thermal paper with a shop's logo, centred address lines, items and
+    prices, separators, a total in larger print, a barcode, and often blank paper at the end; grey
+    print that fades along the strip, sometimes folded."""
     img = paper(rng, w, h)
-    size = max(5, int(w * rng.uniform(0.022, 0.06)))
-    m = int(w * 0.06)
-    y = size * 2
+    if rng.random() < 0.6:  # thermal paper is a cool white
+        img[:] = np.clip(rng.uniform(226, 252) + rng.normal(0, 3, 3), 0, 255)
+        img += gauss(rng, (h, w, 1), rng.uniform(0.5, 2.5))
+    size = max(5, int(w * rng.uniform(0.022, 0.05)))
+    m = int(w * rng.uniform(0.04, 0.1))
     font = HERSHEY[rng.choice([0, 4, 5])]
-    tone = float(rng.uniform(20, 110))  # thermal print fades to grey
-    if rng.random() < 0.4:  # a shop's name in large bold letters
-        cv2.putText(img, rand_text(rng, 1).upper()[:9], (m, y + size * 2), HERSHEY[rng.integers(4)],
-                    size / 9, (tone,) * 3, max(2, size // 3), cv2.LINE_AA)
-        y += size * 4
-    while y < h - size * 2:
+    tone = float(rng.uniform(15, 110))  # thermal print fades to grey
+    ink_ = (tone,) * 3
+    scale = size / 24
+    y = float(size * rng.uniform(1.5, 4))
+    logo = rng.random()
+    if logo < 0.3:  # white letters on a black box
+        bh = size * rng.uniform(2.5, 4)
+        cv2.rectangle(img, (m, int(y)), (w - m, int(y + bh)), (tone * 0.5,) * 3, -1)
+        centred(img, rand_text(rng, 1).upper()[:8], y + bh * 0.78, HERSHEY[rng.integers(4)], bh / 30,
+                (235, 235, 235), max(2, int(bh / 9)))
+        y += bh + size * 1.5
+    elif logo < 0.8:  # a shop's name in large bold letters
+        hs = size * rng.uniform(2, 3.5)
+        centred(img, rand_text(rng, 1).upper()[:9], y + hs, HERSHEY[rng.integers(4)], hs / 24, ink_,
+                max(2, int(hs / 7)))
+        y += hs * 1.8
+    for _ in range(int(rng.integers(2, 6))):  # address, phone, tax number
+        centred(img, rand_text(rng, int(rng.integers(2, 5)))[:24], y, font, scale, ink_, 1)
+        y += size * 1.4
+    y += size
+    end = h * rng.uniform(0.55, 0.97) if rng.random() < 0.6 else h - size * 2
+    coded = False
+    while y < end:
         r = rng.random()
-        if r < 0.08:
-            cv2.line(img, (m, y), (w - m, y), (60, 60, 60), 1)
-        elif r < 0.12:  # barcode-ish
-            x = m
-            while x < w - m:
-                bw = int(rng.integers(1, 4))
-                cv2.rectangle(img, (x, y), (x + bw - 1, y + size * 2), (30, 30, 30), -1)
-                x += bw + int(rng.integers(1, 4))
-            y += size * 2
+        if r < 0.1:  # a separator of dashes, stars or a rule
+            if rng.random() < 0.5:
+                s = rng.choice(["-", "*", "=", "."]) * 40
+                (tw, _), _ = cv2.getTextSize(s[:4], font, scale, 1)
+                cv2.putText(img, s[:max(4, int(4 * (w - 2 * m) / max(tw, 1)))], (m, int(y)), font, scale, ink_, 1, cv2.LINE_AA)
+            else:
+                cv2.line(img, (m, int(y - size / 2)), (w - m, int(y - size / 2)), ink_, 1)
+        elif r < 0.16:  # a total in larger print
+            cv2.putText(img, rand_text(rng, 1).upper()[:8], (m, int(y + size)), font, scale * 1.6, ink_, 2, cv2.LINE_AA)
+            cv2.putText(img, f"{rng.uniform(5, 300):.2f}", (int(w * 0.6), int(y + size)), font, scale * 1.6, ink_, 2,
+                        cv2.LINE_AA)
+            y += size
+        elif r < 0.2 and not coded and y > h * 0.3:  # barcode, or a square code
+            coded = True
+            bh = size * rng.uniform(2, 4)
+            if rng.random() < 0.7:
+                barcode(rng, img, m + (w - 2 * m) * rng.uniform(0, 0.2), y, w - m - (w - 2 * m) * rng.uniform(0, 0.2),
+                        y + bh, (tone * 0.6,) * 3, max(1, w // 300))
+            else:
+                s = int(bh * 1.5)
+                cells = rng.random((21, 21)) < 0.5
+                sq = np.where(cv2.resize(cells.astype(np.uint8), (s, s), interpolation=cv2.INTER_NEAREST)[..., None] > 0,
+                              tone * 0.6, 245).astype(np.float32)
+                x0 = (w - s) // 2
+                if y + s < h:
+                    img[int(y):int(y) + s, x0:x0 + s] = sq
+                bh = s
+            y += bh + size * 0.5
+        elif r < 0.27:
+            y += size * rng.uniform(0.5, 2)  # a gap
+        elif r < 0.35:
+            centred(img, rand_text(rng, int(rng.integers(1, 5)))[:24], y, font, scale, ink_, 1)
         else:
-            cv2.putText(img, rand_text(rng, 2)[:12], (m, y), font, size / 24, (tone,) * 3, 1, cv2.LINE_AA)
-            price = f"{rng.uniform(0.5, 99):.2f}"
-            cv2.putText(img, price, (int(w * 0.68), y), font, size / 24, (tone,) * 3, 1, cv2.LINE_AA)
-        y += int(size * 1.5)
+            cv2.putText(img, rand_text(rng, 2)[:14], (m, int(y)), font, scale, ink_, 1, cv2.LINE_AA)
+            cv2.putText(img, f"{rng.uniform(0.5, 99):.2f}", (int(w * rng.uniform(0.62, 0.74)), int(y)), font, scale, ink_,
+                        1, cv2.LINE_AA)
+        y += size * rng.uniform(1.2, 1.6)
+    # the print fades unevenly along the strip
+    fade = cv2.resize(rng.uniform(0.5, 1.0, (4, 1)).astype(np.float32), (1, h), interpolation=cv2.INTER_CUBIC)
+    paper_tone = np.median(img[-3:].reshape(-1, 3), 0)
+    img = paper_tone - (paper_tone - img) * np.clip(fade, 0.3, 1)[:, :, None]
+    for _ in range(int(rng.integers(0, 3))):  # a fold across the strip: one side a little darker
+        fy = rng.uniform(0.15, 0.85) * h
+        d = (np.arange(h, dtype=np.float32) - fy)[:, None, None]
+        img *= 1 - rng.uniform(0.02, 0.08) * (np.exp(-(d / rng.uniform(2, 8)) ** 2) + 0.5 * (d > 0))
+    return img
+
+
+def label_sheet(rng, w, h):
+    """A parcel or shelf label: white or cream with large barcodes, large digits and a few lines,
+    often with brown cardboard round it: a white rectangle with stronger edges than a receipt."""
+    img = paper(rng, w, h)
+    img[:] = rng.uniform(225, 252) + rng.normal(0, 3, 3)
+    for _ in range(int(rng.integers(1, 3))):
+        y0 = rng.uniform(0.05, 0.6) * h
+        bh = rng.uniform(0.12, 0.35) * h
+        barcode(rng, img, w * rng.uniform(0.03, 0.15), y0, w * rng.uniform(0.8, 0.97), min(h - 4, y0 + bh),
+                (20, 20, 20), max(2, int(w * rng.uniform(0.004, 0.012))))
+        if y0 + bh + 0.08 * h < h:
+            cv2.putText(img, "".join(rng.choice(list(string.digits)) for _ in range(int(rng.integers(6, 13)))),
+                        (int(w * 0.08), int(y0 + bh + 0.07 * h)), HERSHEY[0], h * 0.0025, (20, 20, 20),
+                        max(2, int(h * 0.006)), cv2.LINE_AA)
+    if rng.random() < 0.5:
+        text_lines(rng, img, w * 0.05, h * 0.7, w * 0.95, h * 0.97, max(8, int(h * 0.035)), ink(rng))
+    if rng.random() < 0.4:  # the box it is stuck on
+        b = int(min(w, h) * rng.uniform(0.05, 0.25))
+        img = cv2.copyMakeBorder(img, b, b, b, b, cv2.BORDER_CONSTANT,
+                                 value=tuple(float(v) for v in rng.uniform([60, 110, 150], [110, 160, 200])))
+        img += gauss(rng, img.shape[:2] + (1,), 4)
     return img
 
 
@@ -314,8 +404,8 @@ def page_content(rng, pools, kind=None):
         a = rng.choice([1.414, 1.294, 1.5])
         return page_letter(rng, 600, int(600 * a)), "letter"
     if r < 0.64:
-        w = 300
-        return page_receipt(rng, w, int(w * rng.uniform(1.8, 4.5))), "receipt"
+        w = int(rng.uniform(260, 360))
+        return page_receipt(rng, w, int(w * rng.uniform(1.6, 5.0))), "receipt"
     if r < 0.72:
         return page_form(rng, 600, 850), "form"
     if r < 0.8:
@@ -400,7 +490,7 @@ def warp_onto(canvas, mask_acc, img, quad, alpha_scale=1.0):
 
 def desk(rng, pools, W, H):
     r = rng.random()
-    if r < 0.74 and pools.bg:
+    if r < 0.70 and pools.bg:
         img = pools.load(pools.bg[rng.integers(len(pools.bg))]).astype(np.float32)
         if rng.random() < 0.3:
             img = np.ascontiguousarray(np.rot90(img, int(rng.integers(1, 4))))
@@ -418,7 +508,9 @@ def desk(rng, pools, W, H):
             g = img.mean(2, keepdims=True)
             img = g + (img - g) * rng.uniform(0, 0.6)
         return img
-    if r < 0.86:
+    if r < 0.88 and r >= 0.80:
+        return patterned_cloth(rng, W, H)
+    if r < 0.80:
         # desk clutter: overlapping coloured boxes and strips with straight edges
         img = np.empty((H, W, 3), np.float32)
         img[:] = rng.uniform(60, 230, 3)
@@ -440,6 +532,35 @@ def desk(rng, pools, W, H):
         wave = np.sin(yy * rng.uniform(0.01, 0.05) + np.sin(xx * rng.uniform(0.003, 0.02)) * 4)
         img += (wave * rng.uniform(3, 15))[..., None]
     img += gauss(rng, (H, W, 1), rng.uniform(1, 6))
+    return img
+
+
+def patterned_cloth(rng, W, H):
+    """Printed or woven cloth: blots (an animal print), stripes, checks or a herringbone, in two or three
+    colours, so the desk is as busy as the page's print."""
+    cols = [rng.uniform(0, 255, 3) for _ in range(3)]
+    if rng.random() < 0.4:
+        cols[1] = np.full(3, rng.uniform(190, 245)) + rng.normal(0, 8, 3)  # a pale ground, as paper is
+    yy, xx = np.mgrid[0:H, 0:W].astype(np.float32)
+    a = rng.uniform(0, math.pi)
+    u, v = xx * math.cos(a) + yy * math.sin(a), -xx * math.sin(a) + yy * math.cos(a)
+    period = rng.uniform(0.01, 0.06) * max(W, H)
+    kind = rng.integers(4)
+    if kind == 0:  # blots
+        n = cv2.GaussianBlur(gauss(rng, (H, W), 1.0), (0, 0), period / 4)
+        n /= n.std() + 1e-6
+        t = rng.uniform(0.2, 0.9)
+        sel = np.where(n > t, 0, np.where(n > t - rng.uniform(0.2, 0.6), 2, 1))
+    elif kind == 1:  # stripes
+        sel = ((u / period) % 1 < rng.uniform(0.2, 0.6)).astype(np.int64)
+    elif kind == 2:  # checks
+        sel = (((u / period) % 1 < 0.5) ^ ((v / period) % 1 < 0.5)).astype(np.int64) * 2
+    else:  # herringbone
+        band = np.floor(v / period) % 2
+        sel = (((u + np.where(band > 0, v, -v)) / (period / 2)) % 1 < 0.5).astype(np.int64)
+    img = np.stack(cols)[sel].astype(np.float32)
+    img = cv2.GaussianBlur(img, (0, 0), rng.uniform(0.5, 2))
+    img += gauss(rng, (H, W, 1), rng.uniform(2, 8))
     return img
 
 
@@ -596,7 +717,7 @@ def compose(rng, pools, W, H, case=None):
         warp_onto(canvas, None, sheet, big)
     has_page = case not in ("none", "cut")
     # where the page goes
-    kind = {"receipt": "receipt", "flatbed": "receipt" if rng.random() < 0.6 else None,
+    kind = {"receipt": "receipt", "label": "receipt" if rng.random() < 0.7 else None, "flatbed": "receipt" if rng.random() < 0.6 else None,
             "card": "card", "magazine-page": "magazine-page"}.get(case)
     content, kind = page_content(rng, pools, kind)
     if case == "white-card":
@@ -604,6 +725,9 @@ def compose(rng, pools, W, H, case=None):
         content[:] = rng.uniform(228, 252)
         text_lines(rng, content, 40, 90, 470, 300, 22, ink(rng))
     ph, pw = content.shape[:2]
+    if rng.random() < 0.06:  # print that stops early: a page mostly of blank paper
+        content = np.ascontiguousarray(content)
+        content[int(ph * rng.uniform(0.1, 0.5)):] = np.median(content[:3].reshape(-1, 3), 0)
     aspect = ph / pw
     steep = case == "steep" or rng.random() < 0.15
     size_frac = rng.uniform(0.4, 1.0) if kind not in ("card",) else rng.uniform(0.3, 0.8)
@@ -647,14 +771,19 @@ def compose(rng, pools, W, H, case=None):
         q2 = order_corners((quad - c) @ R.T * rng.uniform(1.4, 2.6) + c + rng.normal(0, 0.08, 2) * np.ptp(quad, 0))
         under = paper(rng, 600, int(600 * rng.uniform(0.6, 1.5))) if rng.random() < 0.5 else page_content(rng, pools)[0]
         if rng.random() < 0.4:
-            bh, bw = under.shape[0], under.shape[1]
-            x = int(bw * 0.1)
-            while x < bw * 0.9:  # a barcode label
-                w_ = int(rng.integers(2, 9))
-                cv2.rectangle(under, (x, int(bh * 0.15)), (x + w_, int(bh * 0.7)), (20, 20, 20), -1)
-                x += w_ + int(rng.integers(2, 9))
+            under = label_sheet(rng, 600, int(600 * rng.uniform(0.6, 1.5)))
         if convex_ok(q2):
             warp_onto(canvas, None, under, q2)
+    if case == "label":
+        # a receipt or slip lying on a parcel or shelf label larger than itself, partly over its
+        # barcodes, the label often running out of the picture
+        c = quad.mean(0)
+        ang = rng.normal(0, 0.3)
+        R = np.array([[math.cos(ang), -math.sin(ang)], [math.sin(ang), math.cos(ang)]])
+        lw, lh = rng.uniform(0.5, 1.1) * W, rng.uniform(0.4, 0.9) * H
+        box = np.array([[-lw, -lh], [lw, -lh], [lw, lh], [-lw, lh]]) / 2
+        q2 = order_corners(box @ R.T + c + rng.uniform(-0.35, 0.35, 2) * np.array([lw, lh]))
+        warp_onto(canvas, None, label_sheet(rng, 800, int(800 * lh / lw)), q2)
     if case == "under" or (has_page and rng.random() < 0.12):
         q2 = quad + rng.uniform(-0.25, 0.25, 2) * np.ptp(quad, 0) + rng.normal(0, 0.02 * m, (4, 2))
         q2 = order_corners(q2)
@@ -754,8 +883,8 @@ def compose(rng, pools, W, H, case=None):
 
 
 CASES = ["plain", "beside", "magazine", "under", "pens", "fingers", "white-card", "flatbed", "receipt",
-         "card", "dark", "steep", "clutter", "none", "cut", "on-sheet", "stack", "magazine-page"]
-CASE_P = np.array([24, 8, 8, 5, 6, 5, 3, 4, 5, 4, 5, 6, 5, 6, 4, 6, 5, 5], np.float64)
+         "card", "dark", "steep", "clutter", "none", "cut", "on-sheet", "stack", "magazine-page", "label"]
+CASE_P = np.array([24, 8, 8, 5, 6, 5, 3, 4, 8, 4, 5, 6, 5, 6, 4, 6, 5, 5, 6], np.float64)
 CASE_P /= CASE_P.sum()
 
 

@@ -7,8 +7,8 @@ Full-size pictures (960 to 1600 px on the long side), NAME.jpg with NAME.json =
 pixel centres at whole numbers. Hard cases are dealt in turn rather than drawn, so even a small set
 has each of them: a magazine or photo beside the page, a sheet under it, pens, cables and fingers
 across its sides, a page on a larger sheet or label, a white card on white, a receipt on a flatbed, low light, steep perspective,
-clutter, no page at all, a page running out of the frame, a page on a pile of like sheets and a magazine page
-with photographs.
+clutter, no page at all, a page running out of the frame, a page on a pile of like sheets, a magazine page
+with photographs and a receipt on a parcel label.
 """
 import json
 import os
@@ -25,7 +25,7 @@ CACHE = os.environ.get("PAGE_MODEL_CACHE", "/work/wt/model-data/cache")
 # the plain case twice as often as each hard one
 ROTA = ["plain", "beside", "magazine", "plain", "under", "pens", "fingers", "plain", "white-card", "flatbed",
         "receipt", "plain", "card", "dark", "steep", "plain", "clutter", "none", "cut", "on-sheet", "stack",
-        "magazine-page"]
+        "magazine-page", "plain", "label"]
 assert set(ROTA) <= set(CASES)
 _pools = None
 
