@@ -420,6 +420,11 @@ def page_content(rng, pools, kind=None):
 # ---------------------------------------------------------------------------------------------
 # geometry
 
+def rotation(ang):
+    """The 2 x 2 matrix that turns points by ang radians (use as points @ R.T)."""
+    return np.array([[math.cos(ang), -math.sin(ang)], [math.sin(ang), math.cos(ang)]])
+
+
 def perspective_quad(rng, aspect, cx, cy, size, steep=False):
     """Corners of a w:h = 1:aspect rectangle seen by a camera, centred at (cx, cy), long side ~size."""
     w, h = 1.0, aspect
@@ -508,8 +513,6 @@ def desk(rng, pools, W, H):
             g = img.mean(2, keepdims=True)
             img = g + (img - g) * rng.uniform(0, 0.6)
         return img
-    if r < 0.88 and r >= 0.80:
-        return patterned_cloth(rng, W, H)
     if r < 0.80:
         # desk clutter: overlapping coloured boxes and strips with straight edges
         img = np.empty((H, W, 3), np.float32)
@@ -520,6 +523,8 @@ def desk(rng, pools, W, H):
             box = cv2.boxPoints(((float(c[0]), float(c[1])), (float(w_), float(h_)), float(rng.uniform(0, 180))))
             cv2.fillPoly(img, [box.astype(np.int32)], tuple(float(v) for v in rng.uniform(0, 255, 3)), cv2.LINE_AA)
         return img
+    if r < 0.88:
+        return patterned_cloth(rng, W, H)
     # plain cloth or table: white, grey, dark; a weave or a grain
     base = rng.choice([rng.uniform(200, 250), rng.uniform(110, 190), rng.uniform(10, 70)])
     img = np.empty((H, W, 3), np.float32)
@@ -628,7 +633,7 @@ def keyboard(rng, canvas, cx, cy, w, h, ang):
             x, y = int(c * kw + kw * 0.25), int(r * h / 5.4 + h * 0.06)
             cv2.rectangle(body, (x, y), (x + int(kw * 0.8), y + int(h / 6.5)), (key * 0.4,) * 3 if key > 128 else (210.0,) * 3, -1)
     quad = np.array([[-w, -h], [w, -h], [w, h], [-w, h]], np.float64) / 2
-    R = np.array([[math.cos(ang), -math.sin(ang)], [math.sin(ang), math.cos(ang)]])
+    R = rotation(ang)
     warp_onto(canvas, None, body, quad @ R.T + np.array([cx, cy]))
 
 
@@ -766,7 +771,7 @@ def compose(rng, pools, W, H, case=None):
         # a larger sheet, label or box lid under the page, often whole in the picture: the page is
         # the one on top
         ang = rng.normal(0, 0.25)
-        R = np.array([[math.cos(ang), -math.sin(ang)], [math.sin(ang), math.cos(ang)]])
+        R = rotation(ang)
         c = quad.mean(0)
         q2 = order_corners((quad - c) @ R.T * rng.uniform(1.4, 2.6) + c + rng.normal(0, 0.08, 2) * np.ptp(quad, 0))
         under = paper(rng, 600, int(600 * rng.uniform(0.6, 1.5))) if rng.random() < 0.5 else page_content(rng, pools)[0]
@@ -779,7 +784,7 @@ def compose(rng, pools, W, H, case=None):
         # barcodes, the label often running out of the picture
         c = quad.mean(0)
         ang = rng.normal(0, 0.3)
-        R = np.array([[math.cos(ang), -math.sin(ang)], [math.sin(ang), math.cos(ang)]])
+        R = rotation(ang)
         lw, lh = rng.uniform(0.5, 1.1) * W, rng.uniform(0.4, 0.9) * H
         box = np.array([[-lw, -lh], [lw, -lh], [lw, lh], [-lw, lh]]) / 2
         q2 = order_corners(box @ R.T + c + rng.uniform(-0.35, 0.35, 2) * np.array([lw, lh]))
@@ -797,7 +802,7 @@ def compose(rng, pools, W, H, case=None):
         c = quad.mean(0)
         for _ in range(int(rng.integers(1, 4))):
             ang = rng.normal(0, 0.08)
-            R = np.array([[math.cos(ang), -math.sin(ang)], [math.sin(ang), math.cos(ang)]])
+            R = rotation(ang)
             off = rng.uniform(-0.15, 0.15, 2) * np.ptp(quad, 0)
             q2 = order_corners((quad - c) @ R.T * rng.uniform(0.95, 1.2) + c + off)
             if not convex_ok(q2):
