@@ -12,7 +12,13 @@ export async function chooseFile(page: Page, tap: () => Promise<void>, file: str
 /** Waits for the scanner's crop view with its picture drawn. */
 export async function waitForCropView(page: Page): Promise<void> {
   await page.locator('.fv-crop').getByRole('button', { name: 'Done', exact: true }).waitFor();
-  await page.waitForFunction(() => (document.querySelector('.fv-crop-picture') as HTMLCanvasElement | null)?.width! > 1);
+  // A new canvas is 300 pixels wide before anything sizes it, so its width tells nothing: wait for the
+  // first layout, which sizes the picture on screen, paints it and sets the corners.
+  await page.waitForFunction(() => {
+    const stage = document.querySelector<HTMLElement>('.fv-crop-stage');
+    const picture = stage?.querySelector<HTMLCanvasElement>('.fv-crop-picture');
+    return stage?.dataset.corners !== undefined && !!picture && picture.style.width !== '';
+  });
 }
 
 /** Waits for the live camera view with its video playing. */
