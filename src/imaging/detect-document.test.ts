@@ -21,8 +21,8 @@ const lightIsPage = new PageFinder(lightIsPageModel);
 
 /** The same stand-in, but seeing the frame in a mirror it takes in a strip of the desk beside the page as well. */
 class MirrorDisagrees extends PageFinder {
-  override propose(image: RgbaImage, into?: PageMask, mirrored = false): PageMask {
-    const mask = super.propose(image, into, mirrored);
+  override propose(image: RgbaImage, into?: PageMask, mirrored = false, filled = false): PageMask {
+    const mask = super.propose(image, into, mirrored, filled);
     if (mirrored) {
       const { width, height, p } = mask;
       for (let y = 0; y < height; y++) {

@@ -96,6 +96,7 @@ export class PageFinder {
     // A page far smaller than the frame spans few of the mask's cells: a second look at the part of the
     // frame round it places its sides as finely as those of a page that fills the frame.
     const near = zoomRegion(first.coarse, image.width, image.height);
+    const lastRead = near ?? whole;
     if (near !== null) {
       const closer = this.look(image, near, this.masks[1]);
       if (closer !== null) {
@@ -112,14 +113,19 @@ export class PageFinder {
     if (found.confidence < CONFIDENT) return found;
     // A finding about to be trusted is checked once more, on the same region seen in a mirror: the
     // network's answer should not depend on which way round it sees the page.
-    const mirrored = this.look(image, region, this.masks[1], true);
+    const mirrored = this.look(image, region, this.masks[1], true, region === lastRead);
     const evidence = { ...found.evidence, looksAgree: Math.min(looksAgree, mirrored === null ? 0 : quadJaccard(mirrored.coarse, view.coarse)) };
     return { corners: found.corners, confidence: Math.min(found.confidence, confidence(evidence)), evidence };
   }
 
-  /** The mask of one region of the picture (or of its mirror image, turned back) and the quadrilateral fitted to it, in image pixels. */
-  private look(image: RgbaImage, region: Region, into: PageMask, mirrored = false): View | null {
-    const mask = this.propose(region.width === image.width && region.height === image.height ? image : this.crop(image, region), into, mirrored);
+  /**
+   * The mask of one region of the picture (or of its mirror image, turned back) and the quadrilateral
+   * fitted to it, in image pixels. `again`: the last look was at this same region, so its pixels are
+   * not read again.
+   */
+  private look(image: RgbaImage, region: Region, into: PageMask, mirrored = false, again = false): View | null {
+    const whole = region.width === image.width && region.height === image.height;
+    const mask = this.propose(whole || again ? image : this.crop(image, region), into, mirrored, again);
     const fit = fitMask(mask);
     if (fit === null) return null;
     const sx = region.width / mask.width;
@@ -174,12 +180,17 @@ export class PageFinder {
     return { data, width, height };
   }
 
-  /** The network's mask for the picture: probabilities per cell; if mirrored, for its mirror image, turned back. */
-  propose(image: RgbaImage, into: PageMask = this.masks[0], mirrored = false): PageMask {
+  /**
+   * The network's mask for the picture: probabilities per cell; if mirrored, for its mirror image,
+   * turned back. `filled`: the network's input already holds this picture, as the last call left it.
+   */
+  propose(image: RgbaImage, into: PageMask = this.masks[0], mirrored = false, filled = false): PageMask {
     const input = this.network.input;
-    this.input.fill(image, input);
+    if (!filled) this.input.fill(image, input);
     if (mirrored) mirrorRows(input.data, input.width);
     const logits = this.network.run().data;
+    // the input is left as it was filled, for a look at its mirror image after this one
+    if (mirrored) mirrorRows(input.data, input.width);
     const { p } = into;
     for (let i = 0; i < p.length; i++) p[i] = 1 / (1 + Math.exp(-logits[i]));
     if (mirrored) mirrorRows(p, into.width);
