@@ -19,7 +19,7 @@ import torch
 import torch.nn.functional as F
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
-from net import MEAN, STD, PageNet, corner_net  # noqa: E402
+from net import MEAN, STD, PageNet, corner_net, page_net_from  # noqa: E402
 
 MAGIC = b"FPM1"
 
@@ -131,13 +131,15 @@ def write_fixture(net, model_path, frame_path, out_dir, prefix=""):
     return gap
 
 
-def load(checkpoint, make=PageNet):
-    net = make()
-    if checkpoint:
-        state = torch.load(checkpoint, map_location="cpu")
-        net.load_state_dict(state["model"] if "model" in state else state)
-        return net, state.get("training", {}) if isinstance(state, dict) else {}
-    return net, {}
+def load(checkpoint, corners=False):
+    state = torch.load(checkpoint, map_location="cpu")
+    weights = state["model"] if "model" in state else state
+    if corners:
+        net = corner_net()
+        net.load_state_dict(weights)
+    else:
+        net = page_net_from(weights)
+    return net, state.get("training", {})
 
 
 def main():
@@ -161,7 +163,7 @@ def main():
             bn.running_mean.uniform_(-0.3, 0.3)
             bn.running_var.uniform_(0.5, 2.0)
     else:
-        net, training = load(a.checkpoint, make)
+        net, training = load(a.checkpoint, a.corners)
     write_model(net, a.out, training)
     print("wrote", a.out, os.path.getsize(a.out), "bytes")
     if a.frame:

@@ -34,10 +34,9 @@ def init(cache, pool, checkpoint):
     _pools = Pools(cache, pool)
     if checkpoint:
         import torch
-        from net import PageNet
+        from net import page_net_from
         torch.set_num_threads(1)
-        _net = PageNet()
-        _net.load_state_dict(torch.load(checkpoint, map_location="cpu")["model"])
+        _net = page_net_from(torch.load(checkpoint, map_location="cpu")["model"])
         _net.eval()
 
 

@@ -12,6 +12,9 @@ INPUT = 160
 STRIDE = 4
 MEAN = [0.5, 0.5, 0.5]
 STD = [0.25, 0.25, 0.25]
+# Channels at 1/2, 1/4, 1/8, 1/16 and 1/32 of the input. The first four runs trained half as many
+# (16, 24, 40, 64, 96); the committed network was widened from those (README: the fifth run).
+CHANNELS = (32, 48, 80, 128, 192)
 
 
 def layer_builders(L):
@@ -39,31 +42,32 @@ def layer_builders(L):
     return conv, sep, up, add
 
 
-def architecture():
-    """The page network's layers."""
+def architecture(channels=CHANNELS):
+    """The page network's layers, with the given channels at each scale."""
     L = []
     conv, sep, up, add = layer_builders(L)
-    x = conv("input", "s1", 3, 16, 3, 2)            # 80
-    x = sep(x, "s2", 16, 24, 2)                     # 40
-    e40 = sep(x, "e40", 24, 24)
-    x = sep(e40, "s3", 24, 40, 2)                   # 20
-    e20 = sep(x, "e20", 40, 40)
-    x = sep(e20, "s4", 40, 64, 2)                   # 10
-    e10 = sep(x, "e10", 64, 64)
-    x = sep(e10, "s5", 64, 96, 2)                   # 5: the whole frame in view
-    x = sep(x, "c5a", 96, 96, dilation=2)
-    x = sep(x, "c5b", 96, 64, act="none")
+    k2, k4, k8, k16, k32 = channels  # at 1/2, 1/4, ... 1/32 of the input
+    x = conv("input", "s1", 3, k2, 3, 2)        # 80
+    x = sep(x, "s2", k2, k4, 2)                 # 40
+    e40 = sep(x, "e40", k4, k4)
+    x = sep(e40, "s3", k4, k8, 2)               # 20
+    e20 = sep(x, "e20", k8, k8)
+    x = sep(e20, "s4", k8, k16, 2)              # 10
+    e10 = sep(x, "e10", k16, k16)
+    x = sep(e10, "s5", k16, k32, 2)             # 5: the whole frame in view
+    x = sep(x, "c5a", k32, k32, dilation=2)
+    x = sep(x, "c5b", k32, k16, act="none")
     # decoder: upsample, add a 1x1 projection of the skip, mix
     x = up(x, "u10")
-    x = add(x, conv(e10, "p10", 64, 64, 1, act="none"), "a10")
-    x = sep(x, "d10", 64, 40, act="none")
+    x = add(x, conv(e10, "p10", k16, k16, 1, act="none"), "a10")
+    x = sep(x, "d10", k16, k8, act="none")
     x = up(x, "u20")
-    x = add(x, conv(e20, "p20", 40, 40, 1, act="none"), "a20")
-    x = sep(x, "d20", 40, 24, act="none")
+    x = add(x, conv(e20, "p20", k8, k8, 1, act="none"), "a20")
+    x = sep(x, "d20", k8, k4, act="none")
     x = up(x, "u40")
-    x = add(x, conv(e40, "p40", 24, 24, 1, act="none"), "a40")
-    x = sep(x, "d40", 24, 24)
-    conv(x, "mask", 24, 1, 3, act="none", bn=False)
+    x = add(x, conv(e40, "p40", k4, k4, 1, act="none"), "a40")
+    x = sep(x, "d40", k4, k4)
+    conv(x, "mask", k4, 1, 3, act="none", bn=False)
     return L
 
 
@@ -94,9 +98,9 @@ def corner_architecture():
 class PageNet(nn.Module):
     """A network built from one of the layer lists above; the page network unless told otherwise."""
 
-    def __init__(self, layers=None, output="mask", input_size=INPUT, stride=STRIDE):
+    def __init__(self, layers=None, output="mask", input_size=INPUT, stride=STRIDE, channels=CHANNELS):
         super().__init__()
-        self.layers = architecture() if layers is None else layers
+        self.layers = architecture(channels) if layers is None else layers
         self.output, self.input_size, self.stride = output, input_size, stride
         self.convs = nn.ModuleDict()
         self.bns = nn.ModuleDict()
@@ -132,6 +136,18 @@ class PageNet(nn.Module):
                 raise ValueError(op)
             t[l["out"]] = y
         return t[self.output][:, 0]
+
+
+def page_channels(state):
+    """The channels (see `architecture`) of the page network whose weights `state` holds."""
+    return tuple(int(state[f"convs.{name}.weight"].shape[0]) for name in ("s1", "s2", "s3", "s4", "s5"))
+
+
+def page_net_from(state):
+    """The page network of the channels the weights in `state` were trained with, holding them."""
+    net = PageNet(channels=page_channels(state))
+    net.load_state_dict(state)
+    return net
 
 
 def corner_net():

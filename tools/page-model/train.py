@@ -22,7 +22,7 @@ import torch.nn.functional as F
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
 from export import write_fixture, write_model  # noqa: E402
-from net import MEAN, STD, PageNet, multiply_adds  # noqa: E402
+from net import CHANNELS, MEAN, STD, PageNet, architecture, multiply_adds, page_channels  # noqa: E402
 
 
 def shards(d):
@@ -154,8 +154,8 @@ class ThreadChooser:
                 self.finish(per_step)
 
 
-def arguments(frame_help, batch):
-    """The command line both trainers take."""
+def arguments(frame_help, batch, channels=False):
+    """The command line both trainers take (`channels`: and the page network's channels)."""
     ap = argparse.ArgumentParser()
     ap.add_argument("data")
     ap.add_argument("val")
@@ -168,6 +168,9 @@ def arguments(frame_help, batch):
     ap.add_argument("--seed", type=int, default=7)
     ap.add_argument("--resume", help="a checkpoint to start from")
     ap.add_argument("--threads", type=int, default=8, help="at most this many threads")
+    if channels:
+        ap.add_argument("--channels", default=",".join(map(str, CHANNELS)),
+                        help="the page network's channels at each scale, for a fresh start (a resumed run keeps its checkpoint's)")
     return ap.parse_args()
 
 
@@ -262,7 +265,8 @@ def run(a, make, augment, loss_fn, evaluate, better, on_best, multiply_adds_of):
 
 
 def main():
-    a = arguments("160x160 PNG for the reference fixture", 64)
+    a = arguments("160x160 PNG for the reference fixture", 64, channels=True)
+    channels = page_channels(torch.load(a.resume)["model"]) if a.resume else tuple(map(int, a.channels.split(",")))
 
     def kept(score):  # a mask on a frame with no page counts against the IoU
         return score["iou"] - score["no_page_with_mask"] * 0.5
@@ -277,7 +281,8 @@ def main():
                     f"IoU {score['iou']:.4f}, share below 0.9 {score['below_09']:.3f}, no-page frames with a mask "
                     f"{score['no_page_with_mask']:.3f} (on {score['n']} held-out samples)\n")
 
-    run(a, PageNet, augment, loss_fn, evaluate, lambda s, b: kept(s) > kept(b), snapshot, multiply_adds)
+    run(a, lambda: PageNet(channels=channels), augment, loss_fn, evaluate, lambda s, b: kept(s) > kept(b), snapshot,
+        lambda: multiply_adds(layers=architecture(channels)))
 
 
 if __name__ == "__main__":
