@@ -124,8 +124,8 @@ export class PageFinder {
    * not read again.
    */
   private look(image: RgbaImage, region: Region, into: PageMask, mirrored = false, again = false): View | null {
-    const whole = region.width === image.width && region.height === image.height;
-    const mask = this.propose(whole || again ? image : this.crop(image, region), into, mirrored, again);
+    const wholeFrame = region.width === image.width && region.height === image.height;
+    const mask = this.propose(wholeFrame || again ? image : this.crop(image, region), into, mirrored, again);
     const fit = fitMask(mask);
     if (fit === null) return null;
     const sx = region.width / mask.width;
