@@ -2,7 +2,8 @@
 
     /usr/bin/python3 tools/page-model/sources.py CACHE_DIR
 
-Writes CACHE_DIR/{bg,page,clip}/{train,held}/*.{jpg,png} (downscaled copies) and manifest.json.
+Writes CACHE_DIR/{bg,page,clip}/{train,held}/*.{jpg,png} (downscaled copies) and manifest.json,
+which also lists the backgrounds that are photographs of printed matter ("printed").
 The split is by source group (one photograph, one wallpaper folder, one PDF), decided by a hash of
 its name, so no photo or document ever lands in both pools. Everything that the scanner set's own
 generator used is forced into the held-out pool, so that set stays fair.
@@ -33,6 +34,9 @@ NEVER_TRAIN = [
     "barcodes-zxing/ean13-1/10.png",
     "doc-photos-no-corner-gt/", "ocr-tesseract-testing/",
 ]
+# Photographs of printed matter: labels, tickets, cards and pages with their codes, often whole in
+# the picture. They make good desks for a page, but a scene with no page must not lie on one.
+PRINTED = ["barcodes-zxing/", "doc-photos-no-corner-gt/"]
 TEXTURE_SKIP = ("_nm", "normal", "mask", "eye", "spec", "gloss", "_n.", "hair", "head", "body", "diff",
                 "icon", "logo", "font", "alpha", "particle", "light", "glow", "smoke", "spark", "shadow")
 CLIP_GROUPS = ["containers", "electronics", "food", "office", "tools", "computer", "recreation",
@@ -69,6 +73,10 @@ def backgrounds():
         group = "shared:" + ("landscape" if "exif-orientation" in rel else "libjpeg" if "libjpeg" in rel else rel)
         out.append((p, group, any(rel.startswith(n) for n in NEVER_TRAIN), "shared/testdata"))
     return out
+
+
+def shows_print(path):
+    return os.path.relpath(path, SHARED).startswith(tuple(PRINTED))
 
 
 def pdfs():
@@ -161,7 +169,7 @@ def do_clip(job):
 def main():
     cache = sys.argv[1]
     manifest = {"bg": {"train": [], "held": []}, "page": {"train": [], "held": []},
-                "clip": {"train": [], "held": []}, "sources": {}}
+                "clip": {"train": [], "held": []}, "printed": [], "sources": {}}
     jobs = {"bg": [], "page": [], "pdf": [], "clip": []}
     for kind in ("bg", "page", "clip"):
         for pool in ("train", "held"):
@@ -187,6 +195,8 @@ def main():
             results = p.map(fn, [j for j, _ in jobs[kind]], chunksize=4)
             for (job, pool), r in zip(jobs[kind], results):
                 key = "page" if kind == "pdf" else kind
+                if kind == "bg" and r and shows_print(job[0]):
+                    manifest["printed"].append(r)
                 if isinstance(r, list):
                     manifest[key][pool] += r
                 elif r:
