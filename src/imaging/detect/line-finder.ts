@@ -2,7 +2,7 @@ import { downscale, type Planes } from './downscale';
 import { findEdges, type EdgeMap } from './edges';
 import { intersect, lineThrough, orderCorners, type Line } from './geometry';
 import { findLines, USUAL_SEARCH, WIDE_SEARCH, type CandidateLine, type LineSearch } from './lines';
-import { endLines, sheetPartners, stripEndLines } from './ends';
+import { endLines } from './ends';
 import { bestQuad, type QuadCandidate } from './quads';
 import { refineSide } from './refine';
 import { extendOverPaper } from './paper-edge';
@@ -55,7 +55,7 @@ export function findPageByLines(image: RgbaImage): DetectedDocument | null {
   const first = pageIn(image, planes, edges, looks, false);
   if (first !== null && first.page.confidence >= LINES_CONFIDENT) return first.page;
   // Unsure: the short ends of a narrow page may be missing among the lines; look for them directly,
-  // and keep whichever outline is the surer, or a sheet lying on the outline.
+  // and keep whichever outline is the surer.
   const second = pageIn(image, planes, edges, looks, true);
   let surer = second === null ? first : first === null || second.page.confidence > first.page.confidence ? second : first;
   // Still unsure of an outline the usual search found: a faint side of the page may have had too few
@@ -85,20 +85,13 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
   if (!withEnds) {
     found = coarsePage(edges, width, height, USUAL_SEARCH, looks.quad(USUAL_SEARCH)) ?? coarsePage(edges, width, height, WIDE_SEARCH, looks.quad(WIDE_SEARCH));
   } else {
-    // Only an outline closed by a short end found here is new: one better than any without it, or one
-    // of a sheet lying on the best of those.
+    // Only an outline closed by a short end found here is new: one better than any without it.
     const look = (search: LineSearch): QuadCandidate | null | undefined => {
       const lines = looks.lines(search);
       const ends = endLines(edges, lines);
       const plain = looks.quad(search);
       const closed = ends.length === 0 ? null : bestQuad([...ends, ...lines], planes, ends.length);
       if (closed !== null && (plain === null || closed.score > plain.score)) return closed;
-      // Unsure of that outline: a narrow sheet lying wholly on what it found, lighter than all round
-      // it, is the page on top, such as a receipt on a label; it may still lose on confidence.
-      if (plain !== null) {
-        const sheet = sheetLyingOn(plain, edges, lines, planes);
-        if (sheet !== null) return sheet;
-      }
       // Nothing new here; only where this search found nothing at all may the next one look.
       return plain === null ? undefined : null;
     };
@@ -111,19 +104,6 @@ function pageIn(image: RgbaImage, planes: Planes, edges: EdgeMap, looks: Looks, 
     found = quad ? coarsePage(edges, width, height, search, quad) : null;
   }
   return found === null ? null : { page: finishPage(image, planes, found), found };
-}
-
-/**
- * The best outline of a narrow sheet lying on the given one: closed by ends between lines bounding a
- * lighter strip, or by ends across one of the strongest lines and the side a step in brightness
- * shows opposite it.
- */
-function sheetLyingOn(outline: QuadCandidate, edges: EdgeMap, lines: CandidateLine[], planes: Planes): QuadCandidate | null {
-  const strips = stripEndLines(edges, lines, planes);
-  const onStrip = strips.length === 0 ? null : bestQuad([...strips, ...lines], planes, strips.length, -Infinity, outline.corners);
-  const { partners, ends } = sheetPartners(edges, lines, planes);
-  const onPartner = ends.length === 0 ? null : bestQuad([...ends, ...partners, ...lines], planes, ends.length, onStrip?.score ?? -Infinity, outline.corners);
-  return onPartner ?? onStrip;
 }
 
 /**
@@ -177,8 +157,7 @@ interface CoarsePage {
 function coarsePage(edges: EdgeMap, width: number, height: number, search: LineSearch, quad: QuadCandidate | null): CoarsePage | null {
   if (quad === null) return null;
   const border = quad.border;
-  // A sheet's sides end where it does, while what it lies on runs on beyond: it is not swept out.
-  const swept = quad.lyingOn ? quad.corners.map((c) => ({ ...c })) : sweepSides(edges, quad.corners, border);
+  const swept = sweepSides(edges, quad.corners, border);
   const covered = swept.map((c, k) => coverage(edges, c, swept[(k + 1) % 4]));
   const onBorder = covered.map((c, k) => border[k] && c < MIN_SIDE_COVERAGE);
   const real = covered.filter((_, k) => !onBorder[k]);

@@ -9,8 +9,6 @@ export interface QuadCandidate {
   border: [boolean, boolean, boolean, boolean];
   /** Support of the sides less their gaps and run-on past the corners. */
   score: number;
-  /** A sheet lying on another outline: its sides end where it does, however far edge runs on. */
-  lyingOn?: boolean;
 }
 
 // Sides meeting at a corner must differ by at least this much in direction (degrees).
@@ -40,10 +38,9 @@ const CROSS_CORNER_SHARE = 0.1;
  * bound: no side can score more than its line's whole support. With `among`, only outlines using
  * one of the first `among` lines are searched; with `above`, only outlines scoring more than it.
  * An outline that something else lies across, or whose sides disagree on which side of them is
- * brighter, is not a page's. With `lyingOn`, only outlines of a sheet lying on that one are searched:
- * wholly inside it, and lighter than all round them.
+ * brighter, is not a page's.
  */
-export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.length, above = -Infinity, lyingOn: Point[] | null = null): QuadCandidate | null {
+export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.length, above = -Infinity): QuadCandidate | null {
   const { width, height } = planes;
   const n = lines.length;
   const margin = 1.5;
@@ -152,7 +149,6 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
     return false;
   };
 
-  const onOutline = lyingOn === null ? null : within(lyingOn, ON_MARGIN);
   let bestScore = above;
   let best: number[] | null = null;
   // Every cycle is met once, from its lowest-numbered line.
@@ -186,7 +182,7 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
           if (!(score > bestScore) || crossed(a, b, c, d)) continue;
           const xs = [cx[da], cx[ab], cx[bc], cx[cd]];
           const ys = [cy[da], cy[ab], cy[bc], cy[cd]];
-          if (onOutline === null ? onePolarity(planes, xs, ys) : xs.every((x, k) => onOutline(x, ys[k])) && lighterAllRound(planes, xs, ys)) {
+          if (onePolarity(planes, xs, ys)) {
             bestScore = score;
             best = [a, b, c, d];
           }
@@ -199,26 +195,7 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
   const corner = (i: number, j: number): Point => ({ x: cx[i * n + j], y: cy[i * n + j] });
   const corners: QuadCandidate['corners'] = [corner(d, a), corner(a, b), corner(b, c), corner(c, d)];
   const border: QuadCandidate['border'] = [lines[a].border, lines[b].border, lines[c].border, lines[d].border];
-  return lyingOn === null ? { corners, border, score: bestScore } : { corners, border, score: bestScore, lyingOn: true };
-}
-
-// A sheet lying on something keeps at least this far (small-copy pixels) inside its outline.
-const ON_MARGIN = 2;
-
-/** Whether a point lies inside the convex outline, at least `margin` from each of its sides. */
-function within(outline: Point[], margin: number): (x: number, y: number) => boolean {
-  let area = 0;
-  for (let k = 0; k < 4; k++) area += outline[k].x * outline[(k + 1) % 4].y - outline[(k + 1) % 4].x * outline[k].y;
-  const turn = Math.sign(area);
-  // Each side's inward unit normal and where it lies along it.
-  const sides = outline.map((p, k) => {
-    const q = outline[(k + 1) % 4];
-    const length = Math.hypot(q.x - p.x, q.y - p.y);
-    const nx = (-(q.y - p.y) / length) * turn;
-    const ny = ((q.x - p.x) / length) * turn;
-    return { nx, ny, c: nx * p.x + ny * p.y };
-  });
-  return (x, y) => sides.every(({ nx, ny, c }) => nx * x + ny * y - c >= margin);
+  return { corners, border, score: bestScore };
 }
 
 /** Whether line a may be a side next to line b: a short end meets only the two sides it was found between. */
@@ -245,17 +222,6 @@ function onePolarity(planes: Planes, xs: number[], ys: number[]): boolean {
   const lighter = shares.some((share) => share >= 1 - POLARITY_LOW);
   const darker = shares.some((share) => share >= 0 && share <= POLARITY_LOW);
   return !(lighter && darker);
-}
-
-/**
- * Whether the outline is lighter inside than out along every side, as a sheet lying on something
- * darker is; one side may be undecided, where it runs along dark print of its own or over a mixed
- * ground.
- */
-function lighterAllRound(planes: Planes, xs: number[], ys: number[]): boolean {
-  const shares = inwardShares(planes, xs, ys);
-  if (shares.some((share) => share >= 0 && share <= POLARITY_LOW)) return false;
-  return shares.filter((share) => share < 1 - POLARITY_LOW).length <= 1;
 }
 
 /** For each side of the outline, `inwardShare` of it. */
@@ -321,15 +287,13 @@ const SIDE_AGREEMENT = 0.6;
 
 /**
  * Which side of the line is the brighter along the stretch from t1 to t2: 1 for the side its
- * normal points to, -1 for the other, 0 where the places do not agree. With `onEdge`, only the
- * places where the line lies on edge count.
+ * normal points to, -1 for the other, 0 where the places do not agree.
  */
-export function brighterSide(planes: Planes, line: CandidateLine, t1: number, t2: number, onEdge = false): number {
+function brighterSide(planes: Planes, line: CandidateLine, t1: number, t2: number): number {
   let plus = 0;
   let minus = 0;
   let places = 0;
   for (let t = Math.ceil(Math.min(t1, t2)); t <= Math.max(t1, t2); t++) {
-    if (onEdge && supportBetween(line, t, t) === 0) continue;
     const { x, y } = pointAlong(line, t);
     const step = stepAcross(planes, x, y, line.cos, line.sin);
     if (Number.isNaN(step)) continue;
@@ -339,22 +303,6 @@ export function brighterSide(planes: Planes, line: CandidateLine, t1: number, t2
   }
   if (places === 0) return 0;
   return plus >= SIDE_AGREEMENT * places ? 1 : minus >= SIDE_AGREEMENT * places ? -1 : 0;
-}
-
-/**
- * Along the line x cos + y sin = rho from t1 to t2, every `stride` places, the share of places where
- * the side the normal points to is the brighter by a clear step (of those inside the picture).
- */
-export function brighterShare(planes: Planes, cos: number, sin: number, rho: number, t1: number, t2: number, stride: number): number {
-  let plus = 0;
-  let places = 0;
-  for (let t = t1; t <= t2; t += stride) {
-    const step = stepAcross(planes, rho * cos - t * sin, rho * sin + t * cos, cos, sin);
-    if (Number.isNaN(step)) continue;
-    places++;
-    if (step > POLARITY_STEP) plus++;
-  }
-  return places === 0 ? 0 : plus / places;
 }
 
 /** Brightness a little way from (x, y) along the normal less that the same way against it; NaN off the picture. */

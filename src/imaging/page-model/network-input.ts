@@ -74,25 +74,25 @@ export class NetworkInput {
         let b = 0;
         const t0 = first[x];
         const t1 = first[x + 1];
-        if (words !== null && t1 - t0 > 2) {
-          // The taps between the first and the last weigh the same: their bytes are summed whole.
-          let ir = 0;
-          let ig = 0;
-          let ib = 0;
-          for (let t = t0 + 1, at = line + index[t0 + 1]; t < t1 - 1; t++, at++) {
+        if (words !== null && t1 - t0 > 2 && t1 - t0 <= MAX_PACKED_TAPS) {
+          // The taps between the first and the last weigh the same: their bytes are summed whole, red
+          // and blue side by side in one number's two 16-bit halves, green in its own.
+          let rb = 0;
+          let gg = 0;
+          const end = line + index[t1 - 1];
+          for (let at = line + index[t0 + 1]; at < end; at++) {
             const v = words[at];
-            ir += v & 255;
-            ig += (v >>> 8) & 255;
-            ib += (v >>> 16) & 255;
+            rb += v & 0xff00ff;
+            gg += v & 0xff00;
           }
           const wi = weight[t0 + 1];
           const a = words[line + index[t0]];
           const wa = weight[t0];
-          const z = words[line + index[t1 - 1]];
+          const z = words[end];
           const wz = weight[t1 - 1];
-          r = wi * ir + wa * (a & 255) + wz * (z & 255);
-          g = wi * ig + wa * ((a >>> 8) & 255) + wz * ((z >>> 8) & 255);
-          b = wi * ib + wa * ((a >>> 16) & 255) + wz * ((z >>> 16) & 255);
+          r = wi * (rb & 0xffff) + wa * (a & 255) + wz * (z & 255);
+          g = wi * (gg >>> 8) + wa * ((a >>> 8) & 255) + wz * ((z >>> 8) & 255);
+          b = wi * (rb >>> 16) + wa * ((a >>> 16) & 255) + wz * ((z >>> 16) & 255);
         } else {
           for (let t = t0; t < t1; t++) {
             const wx = weight[t];
@@ -122,6 +122,10 @@ export class NetworkInput {
     }
   }
 }
+
+// Summed in a 16-bit half, up to 257 bytes of 255 stay below 65,536: the inner taps of a column
+// (all but its first and last) must number fewer.
+const MAX_PACKED_TAPS = 258;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
