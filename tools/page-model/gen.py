@@ -43,10 +43,10 @@ class Pools:
         with open(os.path.join(cache, "manifest.json")) as f:
             m = json.load(f)
         self.bg = m["bg"][pool]
-        # photographs that show printed matter whole (a label, a ticket, a card with its code): a
-        # scene without a page must not lie on one, or its label would say "no page" beside a document
-        self.printed = set(m.get("printed", []))
-        self.bg_plain = [p for p in self.bg if p not in self.printed]
+        # photographs that show printed matter whole (a label, a ticket, a card with its code) are no
+        # desks: the scene's label would call that document "not page", beside the page or without one
+        printed = set(m.get("printed", []))
+        self.desks = [p for p in self.bg if p not in printed]
         self.page = m["page"][pool]
         self.clip = m["clip"][pool]
         self._memo = {}
@@ -497,10 +497,10 @@ def warp_onto(canvas, mask_acc, img, quad, alpha_scale=1.0):
 # ---------------------------------------------------------------------------------------------
 # desks and things on them
 
-def desk(rng, pools, W, H, printed_ok=True):
-    """A desk picture, and whether it is a photograph of printed matter (never when printed_ok is False)."""
+def desk(rng, pools, W, H):
+    """A desk picture: a photograph or texture, clutter, cloth or a plain ground."""
     r = rng.random()
-    bgs = pools.bg if printed_ok else pools.bg_plain
+    bgs = pools.desks
     if r < 0.70 and bgs:
         path = bgs[rng.integers(len(bgs))]
         img = pools.load(path).astype(np.float32)
@@ -519,7 +519,7 @@ def desk(rng, pools, W, H, printed_ok=True):
         if rng.random() < 0.25:  # desaturate / dim it to make greyer desks
             g = img.mean(2, keepdims=True)
             img = g + (img - g) * rng.uniform(0, 0.6)
-        return img, path in pools.printed
+        return img
     if r < 0.80:
         # desk clutter: overlapping coloured boxes and strips with straight edges
         img = np.empty((H, W, 3), np.float32)
@@ -529,9 +529,9 @@ def desk(rng, pools, W, H, printed_ok=True):
             w_, h_ = rng.uniform(0.04, 0.35) * W, rng.uniform(0.02, 0.3) * H
             box = cv2.boxPoints(((float(c[0]), float(c[1])), (float(w_), float(h_)), float(rng.uniform(0, 180))))
             cv2.fillPoly(img, [box.astype(np.int32)], tuple(float(v) for v in rng.uniform(0, 255, 3)), cv2.LINE_AA)
-        return img, False
+        return img
     if r < 0.88:
-        return patterned_cloth(rng, W, H), False
+        return patterned_cloth(rng, W, H)
     # plain cloth or table: white, grey, dark; a weave or a grain
     base = rng.choice([rng.uniform(200, 250), rng.uniform(110, 190), rng.uniform(10, 70)])
     img = np.empty((H, W, 3), np.float32)
@@ -544,7 +544,7 @@ def desk(rng, pools, W, H, printed_ok=True):
         wave = np.sin(yy * rng.uniform(0.01, 0.05) + np.sin(xx * rng.uniform(0.003, 0.02)) * 4)
         img += (wave * rng.uniform(3, 15))[..., None]
     img += gauss(rng, (H, W, 1), rng.uniform(1, 6))
-    return img, False
+    return img
 
 
 def patterned_cloth(rng, W, H):
@@ -713,11 +713,10 @@ def light_and_camera(rng, img, low_light=False):
 def compose(rng, pools, W, H, case=None):
     """One scene. case forces a kind of hard case (see CASES); None draws one at random."""
     case = case or rng.choice(CASES, p=CASE_P)
-    canvas, printed_desk = desk(rng, pools, W, H, printed_ok=case not in ("none", "cut"))
+    canvas = desk(rng, pools, W, H)
     if case == "flatbed":  # white or grey lid, a white page on it
         canvas[:] = rng.uniform(185, 250) + rng.normal(0, 3, 3)
         canvas += gauss(rng, (H, W, 1), 1.5)
-        printed_desk = False
     cover = np.zeros((H, W), np.float32)  # coverage of the target page
     occl = np.zeros((H, W), np.float32)   # what lies over the page and is not page
     D = max(W, H)
@@ -773,8 +772,6 @@ def compose(rng, pools, W, H, case=None):
                 break
     if quad is None:
         has_page, case = False, "none"
-        if printed_desk:
-            canvas = desk(rng, pools, W, H, printed_ok=False)[0]
 
     # things under and beside the page
     if case == "on-sheet" or (has_page and rng.random() < 0.06):

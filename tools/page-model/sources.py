@@ -35,7 +35,7 @@ NEVER_TRAIN = [
     "doc-photos-no-corner-gt/", "ocr-tesseract-testing/",
 ]
 # Photographs of printed matter: labels, tickets, cards and pages with their codes, often whole in
-# the picture. They make good desks for a page, but a scene with no page must not lie on one.
+# the picture. They are no desks: the document in them would be labelled "not page".
 PRINTED = ["barcodes-zxing/", "doc-photos-no-corner-gt/"]
 TEXTURE_SKIP = ("_nm", "normal", "mask", "eye", "spec", "gloss", "_n.", "hair", "head", "body", "diff",
                 "icon", "logo", "font", "alpha", "particle", "light", "glow", "smoke", "spark", "shadow")
