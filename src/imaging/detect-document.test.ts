@@ -6,6 +6,7 @@ import { CONFIDENT } from './detect/judge';
 import { orderCorners, quadJaccard } from './detect/geometry';
 import { parseModelFile } from './page-model/model-file';
 import type { PageMask } from './detect/mask-fit';
+import type { Region } from './page-model/network-input';
 import type { Point, Quad, RgbaImage } from './types';
 
 /**
@@ -21,8 +22,8 @@ const lightIsPage = new PageFinder(lightIsPageModel);
 
 /** The same stand-in, but seeing the frame in a mirror it takes in a strip of the desk beside the page as well. */
 class MirrorDisagrees extends PageFinder {
-  override propose(image: RgbaImage, into?: PageMask, mirrored = false, filled = false): PageMask {
-    const mask = super.propose(image, into, mirrored, filled);
+  override propose(image: RgbaImage, into?: PageMask, mirrored = false, filled = false, region?: Region): PageMask {
+    const mask = super.propose(image, into, mirrored, filled, region);
     if (mirrored) {
       const { width, height, p } = mask;
       for (let y = 0; y < height; y++) {

@@ -5,7 +5,7 @@ import { refineSide } from './detect/refine';
 import { findPageByLines, LINES_CONFIDENT } from './detect/line-finder';
 import { CornerFinder } from './page-model/corner-finder';
 import type { PageModelFile } from './page-model/model-file';
-import { NetworkInput } from './page-model/network-input';
+import { NetworkInput, type Region } from './page-model/network-input';
 import { PageNetwork } from './page-model/network';
 import type { DetectedDocument, Point, Quad, RgbaImage } from './types';
 
@@ -34,14 +34,6 @@ const ZOOM_ASPECT = 16 / 9;
 // closer look that outlines clearly less than the first did is not taken.
 const ZOOM_MIN_AREA = 0.9;
 
-/** A rectangle of the picture, in whole pixels. */
-interface Region {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /** One look of the network at a region: its mask, the cells' size in pixels, and the fitted corners in image pixels. */
 interface View {
   mask: PageMask;
@@ -64,8 +56,6 @@ export class PageFinder {
   private readonly input: NetworkInput;
   /** One mask for the whole frame's look, one for the closer look: both are judged. */
   private readonly masks: [PageMask, PageMask];
-  /** The closer look's region copied out of the frame, grown as a larger one is needed. */
-  private cropped = new Uint8ClampedArray(0);
   /** The closer look at each corner, where its model is given. */
   private readonly corners: CornerFinder | null;
 
@@ -124,8 +114,7 @@ export class PageFinder {
    * not read again.
    */
   private look(image: RgbaImage, region: Region, into: PageMask, mirrored = false, again = false): View | null {
-    const wholeFrame = region.width === image.width && region.height === image.height;
-    const mask = this.propose(wholeFrame || again ? image : this.crop(image, region), into, mirrored, again);
+    const mask = this.propose(image, into, mirrored, again, region);
     const fit = fitMask(mask);
     if (fit === null) return null;
     const sx = region.width / mask.width;
@@ -167,26 +156,14 @@ export class PageFinder {
     return agrees ? { corners: edges, confidence: Math.min(confidence(judged), learned.confidence), evidence: judged } : learned;
   }
 
-  /** A copy of one region of the picture, in the buffer kept for it. */
-  private crop(image: RgbaImage, region: Region): RgbaImage {
-    const { x, y, width, height } = region;
-    const size = width * height * 4;
-    if (this.cropped.length < size) this.cropped = new Uint8ClampedArray(size);
-    const data = this.cropped.subarray(0, size);
-    for (let row = 0; row < height; row++) {
-      const from = ((y + row) * image.width + x) * 4;
-      data.set(image.data.subarray(from, from + width * 4), row * width * 4);
-    }
-    return { data, width, height };
-  }
-
   /**
-   * The network's mask for the picture: probabilities per cell; if mirrored, for its mirror image,
-   * turned back. `filled`: the network's input already holds this picture, as the last call left it.
+   * The network's mask for the picture, or for one region of it: probabilities per cell; if mirrored,
+   * for its mirror image, turned back. `filled`: the network's input already holds this region, as
+   * the last call left it.
    */
-  propose(image: RgbaImage, into: PageMask = this.masks[0], mirrored = false, filled = false): PageMask {
+  propose(image: RgbaImage, into: PageMask = this.masks[0], mirrored = false, filled = false, region?: Region): PageMask {
     const input = this.network.input;
-    if (!filled) this.input.fill(image, input);
+    if (!filled) this.input.fill(image, input, region);
     if (mirrored) mirrorRows(input.data, input.width);
     const logits = this.network.run().data;
     // the input is left as it was filled, for a look at its mirror image after this one

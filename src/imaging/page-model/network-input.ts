@@ -34,11 +34,19 @@ export function axisTaps(source: number, target: number): AxisTaps {
   return { first, index: Int32Array.from(index), weight: Float32Array.from(weight) };
 }
 
+/** A rectangle of a picture, in whole pixels. */
+export interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
- * Fills a network's input from an RGBA picture in one pass: scaled to the input's size without
- * keeping proportions, by area averaging, each channel normalised. Each source row is read once:
- * averaged across into a row of the input's width, then added to the input rows it falls in. The
- * axis tables and buffers are kept for the next frame of the same size.
+ * Fills a network's input from an RGBA picture, or from one region of it, in one pass: scaled to the
+ * input's size without keeping proportions, by area averaging, each channel normalised. Each source
+ * row is read once: averaged across into a row of the input's width, then added to the input rows it
+ * falls in. The axis tables and buffers are kept for the next region of the same size.
  */
 export class NetworkInput {
   private columns = axisTaps(1, 1);
@@ -53,8 +61,9 @@ export class NetworkInput {
     this.sums = new Float32Array(spec.width * spec.height * 3);
   }
 
-  fill(image: RgbaImage, into: Tensor): void {
-    const { width: W, height: H, data } = image;
+  fill(image: RgbaImage, into: Tensor, region: Region = { x: 0, y: 0, width: image.width, height: image.height }): void {
+    const { data } = image;
+    const { width: W, height: H } = region;
     const { width: w, height: h, mean, std } = this.spec;
     const size = `${W}x${H}`;
     if (this.size !== size) {
@@ -67,7 +76,8 @@ export class NetworkInput {
     const words = rgbaWords(image);
     sums.fill(0);
     for (let j = 0; j < H; j++) {
-      const line = j * W;
+      // Where the region's row j starts in the picture, in pixels.
+      const line = (region.y + j) * image.width + region.x;
       for (let x = 0, o = 0; x < w; x++, o += 3) {
         let r = 0;
         let g = 0;

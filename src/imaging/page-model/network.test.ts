@@ -98,6 +98,30 @@ describe('the network input', () => {
     expect(into.data[0] * 255).toBeCloseTo((0 + 10 + 20 + 0.5 * 30) / 3.5, 3);
     expect(into.data[1] * 255).toBeCloseTo((0.5 * 30 + 40 + 50 + 60) / 3.5, 3);
   });
+
+  it('fills from a region of a picture exactly as from a copy of that region', () => {
+    const W = 97;
+    const H = 61;
+    const data = new Uint8ClampedArray(W * H * 4);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
+    const region = { x: 13, y: 7, width: 71, height: 45 };
+    const copy = new Uint8ClampedArray(region.width * region.height * 4);
+    for (let row = 0; row < region.height; row++) {
+      const from = ((region.y + row) * W + region.x) * 4;
+      copy.set(data.subarray(from, from + region.width * 4), row * region.width * 4);
+    }
+    const spec = { width: 16, height: 12, mean: [0.4, 0.5, 0.6] as [number, number, number], std: [0.2, 0.3, 0.4] as [number, number, number] };
+    const filled = () => ({ channels: 3, width: 16, height: 12, data: new Float32Array(3 * 16 * 12) });
+    const input = new NetworkInput(spec);
+    const [fromRegion, fromCopy, whole, wholeAfresh] = [filled(), filled(), filled(), filled()];
+    input.fill({ data, width: W, height: H }, fromRegion, region);
+    new NetworkInput(spec).fill({ data: copy, width: region.width, height: region.height }, fromCopy);
+    expect(Array.from(fromRegion.data)).toEqual(Array.from(fromCopy.data));
+    // the whole picture after a region of it: the axis tables follow the size
+    input.fill({ data, width: W, height: H }, whole);
+    new NetworkInput(spec).fill({ data, width: W, height: H }, wholeAfresh);
+    expect(Array.from(whole.data)).toEqual(Array.from(wholeAfresh.data));
+  });
 });
 
 describe('each trained model', () => {
