@@ -12,6 +12,9 @@ interface Exports {
   add(a: number, b: number, out: number, n: number, act: number): void;
   upsample2(src: number, channels: number, H: number, W: number, dst: number): void;
   unfold(input: number, channels: number, H: number, W: number, columns: number, OH: number, OW: number, k: number, stride: number, pad: number, d: number): void;
+  widen(src: number, dst: number, n: number, add: number): void;
+  across(acc: number, first: number, index: number, weight: number, w: number, out: number): void;
+  weigh(x: number, y: number, n: number, a: number, add: number): void;
 }
 
 /** A run of floats in the kernels' memory; `data` is a view on it once the memory is made. */
@@ -103,6 +106,9 @@ export class WasmKernels {
     add: closed,
     upsample2: closed,
     unfold: closed,
+    widen: closed,
+    across: closed,
+    weigh: closed,
   };
 
   bind(exports: Exports): void {
@@ -152,5 +158,44 @@ export class WasmKernels {
       into.byteOffset, out.height, out.width,
       w.byteOffset, bias.byteOffset, input.channels, s.stride, s.pad, s.dilation, ACTIVATIONS[act], sum, this.zeros.data.byteOffset,
     );
+  }
+}
+
+/**
+ * A picture's pixels and the buffers of the SIMD input fill, in a memory of their own that grows to
+ * the largest picture seen. Pointers are byte offsets into `bytes()`; a view made before `room` grew
+ * the memory is stale.
+ */
+export class WasmPixels {
+  private readonly memory = new WebAssembly.Memory({ initial: 1 });
+  private readonly exports: Exports;
+
+  constructor(module: WebAssembly.Module) {
+    this.exports = new WebAssembly.Instance(module, { env: { memory: this.memory } }).exports as unknown as Exports;
+  }
+
+  /** Makes the memory at least `bytes` long. */
+  room(bytes: number): void {
+    const short = bytes + SLACK - this.memory.buffer.byteLength;
+    if (short > 0) this.memory.grow(Math.ceil(short / PAGE));
+  }
+
+  bytes(): ArrayBuffer {
+    return this.memory.buffer;
+  }
+
+  /** dst = [dst +] the n RGBA pixels at src, each byte to a 16-bit lane; up to three pixels past the end are read and written. */
+  widen(src: number, dst: number, n: number, add: boolean): void {
+    this.exports.widen(src, dst, n, add ? 1 : 0);
+  }
+
+  /** out (four floats a pixel) = the widened pixels at acc averaged into the `w` columns of the axis taps at first, index and weight. */
+  across(acc: number, first: number, index: number, weight: number, w: number, out: number): void {
+    this.exports.across(acc, first, index, weight, w, out);
+  }
+
+  /** y = [y +] a x, over n pixels of four floats. */
+  weigh(x: number, y: number, n: number, a: number, add: boolean): void {
+    this.exports.weigh(x, y, n, a, add ? 1 : 0);
   }
 }

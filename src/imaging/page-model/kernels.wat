@@ -587,4 +587,111 @@
         (f32.mul (f32x4.extract_lane 0 (local.get $k0)) (f32.load (i32.add (local.get $r0) (local.get $at))))
         (f32.mul (f32x4.extract_lane 0 (local.get $k1)) (f32.load (i32.add (local.get $r1) (local.get $at)))))
       (f32.mul (f32x4.extract_lane 0 (local.get $k2)) (f32.load (i32.add (local.get $r2) (local.get $at))))))
+
+;; ---- A picture scaled down for a network's input, by area averaging (as `NetworkInput` in
+;; network-input.ts does it): the picture's RGBA bytes are summed down the rows that fall wholly in an
+;; input row as 16-bit lanes (a pixel takes eight bytes), each such sum and each row cut by an input
+;; row's edge is averaged across into the input's columns, and the results are weighed into the input
+;; row (four floats a pixel, RGBA). Column taps are laid out as `axisTaps` makes them: for column x,
+;; taps first[x] .. first[x + 1] - 1, their pixels in a run and the inner ones of equal weight.
+
+  ;; dst = [dst +] the n pixels at src, a byte to a 16-bit lane. Four pixels a step: up to three
+  ;; pixels past the row's end are read and written, into slack the caller leaves.
+  (func (export "widen") (param $src i32) (param $dst i32) (param $n i32) (param $add i32)
+    (local $end i32) (local $v v128)
+    (local.set $end (i32.add (local.get $src) (i32.shl (local.get $n) (i32.const 2))))
+    (if (local.get $add)
+      (then
+        (block $done
+          (loop $four
+            (br_if $done (i32.ge_u (local.get $src) (local.get $end)))
+            (local.set $v (v128.load (local.get $src)))
+            (v128.store (local.get $dst) (i16x8.add (v128.load (local.get $dst)) (i16x8.extend_low_i8x16_u (local.get $v))))
+            (v128.store offset=16 (local.get $dst) (i16x8.add (v128.load offset=16 (local.get $dst)) (i16x8.extend_high_i8x16_u (local.get $v))))
+            (local.set $src (i32.add (local.get $src) (i32.const 16)))
+            (local.set $dst (i32.add (local.get $dst) (i32.const 32)))
+            (br $four))))
+      (else
+        (block $done
+          (loop $four
+            (br_if $done (i32.ge_u (local.get $src) (local.get $end)))
+            (local.set $v (v128.load (local.get $src)))
+            (v128.store (local.get $dst) (i16x8.extend_low_i8x16_u (local.get $v)))
+            (v128.store offset=16 (local.get $dst) (i16x8.extend_high_i8x16_u (local.get $v)))
+            (local.set $src (i32.add (local.get $src) (i32.const 16)))
+            (local.set $dst (i32.add (local.get $dst) (i32.const 32)))
+            (br $four))))))
+
+  ;; One widened pixel (four 16-bit lanes at p) as four floats.
+  (func $widePixel (param $p i32) (result v128)
+    (f32x4.convert_i32x4_u (i32x4.extend_low_i16x8_u (v128.load64_zero (local.get $p)))))
+
+  ;; out[x] = a row of widened pixels at acc averaged into column x, for x < w: a column's inner
+  ;; pixels summed as integers, two a step, its first and last weighed on their own.
+  (func (export "across") (param $acc i32) (param $first i32) (param $index i32) (param $weight i32) (param $w i32) (param $out i32)
+    (local $end i32) (local $t0 i32) (local $t1 i32) (local $t i32) (local $p i32) (local $z i32)
+    (local $sum v128) (local $v v128) (local $h v128)
+    (local.set $end (i32.add (local.get $out) (i32.shl (local.get $w) (i32.const 4))))
+    (local.set $t0 (i32.load (local.get $first)))
+    (block $done
+      (loop $column
+        (br_if $done (i32.ge_u (local.get $out) (local.get $end)))
+        (local.set $first (i32.add (local.get $first) (i32.const 4)))
+        (local.set $t1 (i32.load (local.get $first)))
+        (if (i32.gt_s (i32.sub (local.get $t1) (local.get $t0)) (i32.const 2))
+          (then
+            (local.set $p (i32.add (local.get $acc) (i32.shl (i32.load offset=4 (i32.add (local.get $index) (i32.shl (local.get $t0) (i32.const 2)))) (i32.const 3))))
+            (local.set $z (i32.add (local.get $acc) (i32.shl (i32.load (i32.add (local.get $index) (i32.shl (i32.sub (local.get $t1) (i32.const 1)) (i32.const 2)))) (i32.const 3))))
+            (local.set $sum (v128.const i32x4 0 0 0 0))
+            (block $pairs_done
+              (loop $pair
+                (br_if $pairs_done (i32.gt_u (i32.add (local.get $p) (i32.const 16)) (local.get $z)))
+                (local.set $v (v128.load (local.get $p)))
+                (local.set $sum (i32x4.add (local.get $sum) (i32x4.add (i32x4.extend_low_i16x8_u (local.get $v)) (i32x4.extend_high_i16x8_u (local.get $v)))))
+                (local.set $p (i32.add (local.get $p) (i32.const 16)))
+                (br $pair)))
+            (if (i32.lt_u (local.get $p) (local.get $z))
+              (then (local.set $sum (i32x4.add (local.get $sum) (i32x4.extend_low_i16x8_u (v128.load64_zero (local.get $p)))))))
+            (local.set $t (i32.add (local.get $weight) (i32.shl (local.get $t0) (i32.const 2))))
+            (local.set $h
+              (f32x4.add
+                (f32x4.add
+                  (f32x4.mul (f32x4.convert_i32x4_u (local.get $sum)) (v128.load32_splat offset=4 (local.get $t)))
+                  (f32x4.mul
+                    (call $widePixel (i32.add (local.get $acc) (i32.shl (i32.load (i32.add (local.get $index) (i32.shl (local.get $t0) (i32.const 2)))) (i32.const 3))))
+                    (v128.load32_splat (local.get $t))))
+                (f32x4.mul (call $widePixel (local.get $z)) (v128.load32_splat (i32.add (local.get $weight) (i32.shl (i32.sub (local.get $t1) (i32.const 1)) (i32.const 2))))))))
+          (else
+            (local.set $h (v128.const f32x4 0 0 0 0))
+            (local.set $t (local.get $t0))
+            (block $taps_done
+              (loop $tap
+                (br_if $taps_done (i32.ge_s (local.get $t) (local.get $t1)))
+                (local.set $h
+                  (f32x4.add (local.get $h)
+                    (f32x4.mul
+                      (call $widePixel (i32.add (local.get $acc) (i32.shl (i32.load (i32.add (local.get $index) (i32.shl (local.get $t) (i32.const 2)))) (i32.const 3))))
+                      (v128.load32_splat (i32.add (local.get $weight) (i32.shl (local.get $t) (i32.const 2)))))))
+                (local.set $t (i32.add (local.get $t) (i32.const 1)))
+                (br $tap)))))
+        (v128.store (local.get $out) (local.get $h))
+        (local.set $out (i32.add (local.get $out) (i32.const 16)))
+        (local.set $t0 (local.get $t1))
+        (br $column))))
+
+  ;; y = [y +] a x, for n pixels of four floats.
+  (func (export "weigh") (param $x i32) (param $y i32) (param $n i32) (param $a f32) (param $add i32)
+    (local $end i32) (local $av v128) (local $keep v128)
+    (local.set $end (i32.add (local.get $y) (i32.shl (local.get $n) (i32.const 4))))
+    (local.set $av (f32x4.splat (local.get $a)))
+    ;; all ones where the old y is kept, zeros where it is replaced
+    (local.set $keep (i32x4.splat (i32.sub (i32.const 0) (i32.ne (local.get $add) (i32.const 0)))))
+    (block $done
+      (loop $pixel
+        (br_if $done (i32.ge_u (local.get $y) (local.get $end)))
+        (v128.store (local.get $y)
+          (f32x4.add (v128.and (v128.load (local.get $y)) (local.get $keep)) (f32x4.mul (v128.load (local.get $x)) (local.get $av))))
+        (local.set $x (i32.add (local.get $x) (i32.const 16)))
+        (local.set $y (i32.add (local.get $y) (i32.const 16)))
+        (br $pixel))))
 )

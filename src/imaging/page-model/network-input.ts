@@ -1,5 +1,6 @@
 import type { RgbaImage } from '../types';
 import type { Tensor } from './kernels';
+import { simdKernels, WasmPixels } from './kernels-wasm';
 import type { ModelInput } from './model-file';
 
 /** Which source pixels along one axis make each output pixel, and with what weights. */
@@ -42,36 +43,78 @@ export interface Region {
   height: number;
 }
 
+export interface NetworkInputOptions {
+  /** Whether to fill on the WebAssembly SIMD kernels where the engine has them (the default). */
+  simd?: boolean;
+}
+
+/** The axis tables for one region size: across (columns), down (rows), and down turned round. */
+interface SizeTables {
+  size: string;
+  columns: AxisTaps;
+  rows: AxisTaps;
+  bySource: AxisTaps | null;
+}
+
 /**
  * Fills a network's input from an RGBA picture, or from one region of it, in one pass: scaled to the
- * input's size without keeping proportions, by area averaging, each channel normalised. Each source
- * row is read once: averaged across into a row of the input's width, then added to the input rows it
- * falls in. The axis tables and buffers are kept for the next region of the same size.
+ * input's size without keeping proportions, by area averaging, each channel normalised. The tables of
+ * the last two region sizes are kept (a frame's whole and its closer look), with the buffers.
+ *
+ * Without SIMD each source row is read once: averaged across into a row of the input's width, then
+ * added to the input rows it falls in. With SIMD the rows wholly inside an input row are first summed
+ * down as integers, so that only that sum and the rows cut by the input row's edges are averaged across.
  */
 export class NetworkInput {
-  private columns = axisTaps(1, 1);
-  /** For source row j, the input rows it falls in are bySource.index[first[j]..first[j + 1]), with weights. */
-  private bySource = axisTaps(1, 1);
-  private size = '';
+  private tables: SizeTables[] = [];
   private readonly row: Float32Array;
   private readonly sums: Float32Array;
+  private readonly pixels: WasmPixels | null;
 
-  constructor(private readonly spec: ModelInput) {
+  constructor(
+    private readonly spec: ModelInput,
+    options: NetworkInputOptions = {},
+  ) {
     this.row = new Float32Array(spec.width * 3);
     this.sums = new Float32Array(spec.width * spec.height * 3);
+    const module = options.simd === false ? null : simdKernels();
+    this.pixels = module === null ? null : new WasmPixels(module);
+  }
+
+  /** Whether the fill runs on the WebAssembly SIMD kernels. */
+  get simd(): boolean {
+    return this.pixels !== null;
   }
 
   fill(image: RgbaImage, into: Tensor, region: Region = { x: 0, y: 0, width: image.width, height: image.height }): void {
-    const { data } = image;
-    const { width: W, height: H } = region;
-    const { width: w, height: h, mean, std } = this.spec;
-    const size = `${W}x${H}`;
-    if (this.size !== size) {
-      this.columns = axisTaps(W, w);
-      this.bySource = bySource(axisTaps(H, h), H);
-      this.size = size;
+    const tables = this.tablesFor(region);
+    // A 16-bit lane holds the sum of up to 257 rows of bytes.
+    if (this.pixels !== null && region.height <= 256 * this.spec.height) {
+      normalise(this.fillSimd(this.pixels, image, region, tables), 4, this.spec, into);
+    } else {
+      this.fillScalar(image, region, tables);
+      normalise(this.sums, 3, this.spec, into);
     }
-    const { columns, bySource: rows, row, sums } = this;
+  }
+
+  private tablesFor({ width: W, height: H }: Region): SizeTables {
+    const size = `${W}x${H}`;
+    let found = this.tables.find((t) => t.size === size);
+    if (found === undefined) {
+      found = { size, columns: axisTaps(W, this.spec.width), rows: axisTaps(H, this.spec.height), bySource: null };
+      this.tables = [found, ...this.tables.slice(0, 1)];
+    }
+    return found;
+  }
+
+  /** The input's sums, RGB a pixel, in `sums`. */
+  private fillScalar(image: RgbaImage, region: Region, tables: SizeTables): void {
+    const { data } = image;
+    const { height: H } = region;
+    const { width: w } = this.spec;
+    tables.bySource ??= bySource(tables.rows, H);
+    const { columns, bySource: rows } = tables;
+    const { row, sums } = this;
     const { first, index, weight } = columns;
     const words = rgbaWords(image);
     sums.fill(0);
@@ -122,15 +165,76 @@ export class NetworkInput {
         for (let k = 0; k < w * 3; k++) sums[at + k] += wy * row[k];
       }
     }
-    // value / 255 / std - mean / std, folded into one scale and one offset per channel.
-    const plane = w * h;
-    const out = into.data;
-    for (let c = 0; c < 3; c++) {
-      const scale = 1 / (255 * std[c]);
-      const offset = -mean[c] / std[c];
-      for (let i = 0; i < plane; i++) out[c * plane + i] = sums[i * 3 + c] * scale + offset;
-    }
   }
+
+  /** The input's sums, RGBA a pixel, as a view on the kernels' memory. */
+  private fillSimd(pixels: WasmPixels, image: RgbaImage, region: Region, tables: SizeTables): Float32Array {
+    const { width: W, height: H } = region;
+    const { width: w, height: h } = this.spec;
+    const { columns, rows } = tables;
+    // The region's rows, whole, with room past them for the widening's four-pixel steps.
+    const from = region.y * image.width * 4;
+    const frameBytes = H * image.width * 4;
+    const acc = align(frameBytes + 16);
+    const edge = align(acc + W * 8 + 32);
+    const edgeAcross = align(edge + W * 8 + 32);
+    const innerAcross = edgeAcross + w * 16;
+    const out = innerAcross + w * 16;
+    const first = out + w * h * 16;
+    const index = align(first + (w + 1) * 4);
+    const weight = align(index + columns.index.length * 4);
+    pixels.room(weight + columns.weight.length * 4);
+    const bytes = pixels.bytes();
+    new Uint8Array(bytes, 0, frameBytes).set(image.data.subarray(from, from + frameBytes));
+    new Int32Array(bytes, first, w + 1).set(columns.first);
+    new Int32Array(bytes, index, columns.index.length).set(columns.index);
+    new Float32Array(bytes, weight, columns.weight.length).set(columns.weight);
+    const rowAt = (j: number) => (j * image.width + region.x) * 4;
+    // The last row averaged across on its own: an input row's last row is often the next one's first.
+    let cached = -1;
+    for (let i = 0; i < h; i++) {
+      const t0 = rows.first[i];
+      const t1 = rows.first[i + 1];
+      const into = out + i * w * 16;
+      let started = false;
+      const single = (t: number) => {
+        const j = rows.index[t];
+        if (j !== cached) {
+          pixels.widen(rowAt(j), edge, W, false);
+          pixels.across(edge, first, index, weight, w, edgeAcross);
+          cached = j;
+        }
+        pixels.weigh(edgeAcross, into, w, rows.weight[t], started);
+        started = true;
+      };
+      if (t1 - t0 <= 2) {
+        for (let t = t0; t < t1; t++) single(t);
+        continue;
+      }
+      single(t0);
+      // The rows between the first and the last weigh the same: summed down, then averaged across once.
+      for (let t = t0 + 1; t < t1 - 1; t++) pixels.widen(rowAt(rows.index[t]), acc, W, t > t0 + 1);
+      pixels.across(acc, first, index, weight, w, innerAcross);
+      pixels.weigh(innerAcross, into, w, rows.weight[t0 + 1], true);
+      single(t1 - 1);
+    }
+    return new Float32Array(bytes, out, w * h * 4);
+  }
+}
+
+/** value / 255 / std - mean / std, folded into one scale and one offset per channel: from sums with `stride` floats a pixel into planes. */
+function normalise(sums: Float32Array, stride: number, spec: ModelInput, into: Tensor): void {
+  const plane = spec.width * spec.height;
+  const out = into.data;
+  for (let c = 0; c < 3; c++) {
+    const scale = 1 / (255 * spec.std[c]);
+    const offset = -spec.mean[c] / spec.std[c];
+    for (let i = 0; i < plane; i++) out[c * plane + i] = sums[i * stride + c] * scale + offset;
+  }
+}
+
+function align(bytes: number): number {
+  return Math.ceil(bytes / 16) * 16;
 }
 
 // Summed in a 16-bit half, up to 257 bytes of 255 stay below 65,536: the inner taps of a column

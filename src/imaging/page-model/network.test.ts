@@ -75,31 +75,31 @@ describe('the network input', () => {
     Array.from(taps.weight).forEach((w, i) => expect(w).toBeCloseTo([2 / 3, 1 / 3, 1 / 3, 2 / 3][i], 6));
   });
 
-  it('scales a picture to the input size without keeping proportions, and normalises each channel', () => {
+  it.each([false, true])('scales a picture to the input size without keeping proportions, and normalises each channel, SIMD %s', (simd) => {
     // 4 x 2 RGBA onto 2 x 2: each input pixel is the mean of two columns.
     const data = new Uint8ClampedArray(4 * 2 * 4);
     for (let i = 0; i < 8; i++) data.set([i * 10, 255, 0, 255], i * 4);
     const spec = { width: 2, height: 2, mean: [0.5, 0.5, 0.5] as [number, number, number], std: [0.25, 0.5, 1] as [number, number, number] };
     const into = { channels: 3, width: 2, height: 2, data: new Float32Array(12) };
-    new NetworkInput(spec).fill({ data, width: 4, height: 2 }, into);
+    new NetworkInput(spec, { simd }).fill({ data, width: 4, height: 2 }, into);
     const red = [5, 25, 45, 65].map((v) => (v / 255 - 0.5) / 0.25);
     Array.from(into.data.subarray(0, 4)).forEach((v, i) => expect(v).toBeCloseTo(red[i], 5));
     expect(Array.from(into.data.subarray(4, 8))).toEqual([1, 1, 1, 1]);
     expect(Array.from(into.data.subarray(8))).toEqual([-0.5, -0.5, -0.5, -0.5]);
   });
 
-  it('weighs the partly covered pixels at the ends of a wide box by their share', () => {
+  it.each([false, true])('weighs the partly covered pixels at the ends of a wide box by their share, SIMD %s', (simd) => {
     // 7 columns onto 2: each input pixel covers three and a half.
     const data = new Uint8ClampedArray(7 * 4);
     for (let x = 0; x < 7; x++) data.set([x * 10, 0, 0, 255], x * 4);
     const spec = { width: 2, height: 1, mean: [0, 0, 0] as [number, number, number], std: [1, 1, 1] as [number, number, number] };
     const into = { channels: 3, width: 2, height: 1, data: new Float32Array(6) };
-    new NetworkInput(spec).fill({ data, width: 7, height: 1 }, into);
+    new NetworkInput(spec, { simd }).fill({ data, width: 7, height: 1 }, into);
     expect(into.data[0] * 255).toBeCloseTo((0 + 10 + 20 + 0.5 * 30) / 3.5, 3);
     expect(into.data[1] * 255).toBeCloseTo((0.5 * 30 + 40 + 50 + 60) / 3.5, 3);
   });
 
-  it('fills from a region of a picture exactly as from a copy of that region', () => {
+  it.each([false, true])('fills from a region of a picture exactly as from a copy of that region, SIMD %s', (simd) => {
     const W = 97;
     const H = 61;
     const data = new Uint8ClampedArray(W * H * 4);
@@ -112,15 +112,39 @@ describe('the network input', () => {
     }
     const spec = { width: 16, height: 12, mean: [0.4, 0.5, 0.6] as [number, number, number], std: [0.2, 0.3, 0.4] as [number, number, number] };
     const filled = () => ({ channels: 3, width: 16, height: 12, data: new Float32Array(3 * 16 * 12) });
-    const input = new NetworkInput(spec);
+    const input = new NetworkInput(spec, { simd });
+    expect(input.simd).toBe(simd);
     const [fromRegion, fromCopy, whole, wholeAfresh] = [filled(), filled(), filled(), filled()];
     input.fill({ data, width: W, height: H }, fromRegion, region);
-    new NetworkInput(spec).fill({ data: copy, width: region.width, height: region.height }, fromCopy);
+    new NetworkInput(spec, { simd }).fill({ data: copy, width: region.width, height: region.height }, fromCopy);
     expect(Array.from(fromRegion.data)).toEqual(Array.from(fromCopy.data));
     // the whole picture after a region of it: the axis tables follow the size
     input.fill({ data, width: W, height: H }, whole);
-    new NetworkInput(spec).fill({ data, width: W, height: H }, wholeAfresh);
+    new NetworkInput(spec, { simd }).fill({ data, width: W, height: H }, wholeAfresh);
     expect(Array.from(whole.data)).toEqual(Array.from(wholeAfresh.data));
+  });
+
+  // Sizes that step the SIMD fill's every path: whole multiples of the input, fractions of a pixel,
+  // fewer source pixels than input pixels, rows and columns past the four-pixel steps, and one input
+  // row summing hundreds of source rows.
+  it.each([
+    { W: 64, H: 48 },
+    { W: 97, H: 61, region: { x: 13, y: 7, width: 71, height: 45 } },
+    { W: 7, H: 5 },
+    { W: 403, H: 29 },
+    { W: 35, H: 3100, region: { x: 2, y: 40, width: 33, height: 3001 } },
+  ])('the SIMD fill gives what the plain one gives from $W x $H', ({ W, H, region }) => {
+    const data = new Uint8ClampedArray(W * H * 4);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
+    const spec = { width: 16, height: 12, mean: [0.4, 0.5, 0.6] as [number, number, number], std: [0.2, 0.3, 0.4] as [number, number, number] };
+    const [simd, plain] = [true, false].map((on) => {
+      const into = { channels: 3, width: 16, height: 12, data: new Float32Array(3 * 16 * 12) };
+      new NetworkInput(spec, { simd: on }).fill({ data, width: W, height: H }, into, region);
+      return into.data;
+    });
+    let worst = 0;
+    simd.forEach((v, i) => (worst = Math.max(worst, Math.abs(v - plain[i]))));
+    expect(worst).toBeLessThan(1e-5);
   });
 });
 
