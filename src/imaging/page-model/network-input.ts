@@ -167,15 +167,17 @@ export class NetworkInput {
     }
   }
 
-  /** The input's sums, RGBA a pixel, as a view on the kernels' memory. */
+  /**
+   * The input's sums, RGBA a pixel, as a view on the kernels' memory. The rows of one input row at a
+   * time are copied into it, so that it stays small however large the picture.
+   */
   private fillSimd(pixels: WasmPixels, image: RgbaImage, region: Region, tables: SizeTables): Float32Array {
     const { width: W, height: H } = region;
     const { width: w, height: h } = this.spec;
     const { columns, rows } = tables;
-    // The region's rows, whole, with room past them for the widening's four-pixel steps.
-    const from = region.y * image.width * 4;
-    const frameBytes = H * image.width * 4;
-    const acc = align(frameBytes + 16);
+    // The rows of one input row, whole, with room past them for the widening's four-pixel steps.
+    const rowBytes = image.width * 4;
+    const acc = align((Math.ceil(H / h) + 2) * rowBytes + 16);
     const edge = align(acc + W * 8 + 32);
     const edgeAcross = align(edge + W * 8 + 32);
     const innerAcross = edgeAcross + w * 16;
@@ -185,16 +187,19 @@ export class NetworkInput {
     const weight = align(index + columns.index.length * 4);
     pixels.room(weight + columns.weight.length * 4);
     const bytes = pixels.bytes();
-    new Uint8Array(bytes, 0, frameBytes).set(image.data.subarray(from, from + frameBytes));
     new Int32Array(bytes, first, w + 1).set(columns.first);
     new Int32Array(bytes, index, columns.index.length).set(columns.index);
     new Float32Array(bytes, weight, columns.weight.length).set(columns.weight);
-    const rowAt = (j: number) => (j * image.width + region.x) * 4;
+    const strip = new Uint8Array(bytes, 0, acc);
     // The last row averaged across on its own: an input row's last row is often the next one's first.
     let cached = -1;
     for (let i = 0; i < h; i++) {
       const t0 = rows.first[i];
       const t1 = rows.first[i + 1];
+      const top = rows.index[t0];
+      const from = (region.y + top) * rowBytes;
+      strip.set(image.data.subarray(from, from + (rows.index[t1 - 1] - top + 1) * rowBytes));
+      const rowAt = (j: number) => (j - top) * rowBytes + region.x * 4;
       const into = out + i * w * 16;
       let started = false;
       const single = (t: number) => {
