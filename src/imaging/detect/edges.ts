@@ -1,3 +1,4 @@
+import { simdKernels, WasmPixels } from '../page-model/kernels-wasm';
 import type { Planes } from './downscale';
 
 /** Thinned edges of the small copy: strength 0..1 (0 off the edge) and gradient direction in degrees. */
@@ -18,36 +19,14 @@ const FULL_EDGE = 4 * 24;
 
 /**
  * Sobel on each colour plane, keeping per pixel the plane with the strongest response, so that a
- * white page on a pale, differently tinted table still shows; then non-maximum suppression.
+ * white page on a pale, differently tinted table still shows; then non-maximum suppression. The
+ * responses are the same on the SIMD kernels (the default where the engine has them) as without.
  */
-export function findEdges(planes: Planes): EdgeMap {
+export function findEdges(planes: Planes, options: { simd?: boolean } = {}): EdgeMap {
   const { width: w, height: h } = planes;
-  const n = w * h;
-  const { gx, gy, mag, h1, h2, strength, direction, pixels } = buffers(n);
-  // Sobel split into a horizontal pass ([1 2 1] and [-1 0 1]) and a vertical one, plane by
-  // plane, keeping the strongest squared response per pixel (the first plane sets it).
-  const channels = [planes.r, planes.g, planes.b];
-  for (let c = 0; c < 3; c++) {
-    const v = channels[c];
-    for (let j = 0; j < h; j++) {
-      for (let p = j * w + 1, end = j * w + w - 1; p < end; p++) {
-        h1[p] = v[p - 1] + 2 * v[p] + v[p + 1];
-        h2[p] = v[p + 1] - v[p - 1];
-      }
-    }
-    for (let j = 1; j < h - 1; j++) {
-      for (let p = j * w + 1, end = j * w + w - 1; p < end; p++) {
-        const x = h2[p - w] + 2 * h2[p] + h2[p + w];
-        const y = h1[p + w] - h1[p - w];
-        const m = x * x + y * y;
-        if (c === 0 || m > mag[p]) {
-          mag[p] = m;
-          gx[p] = x;
-          gy[p] = y;
-        }
-      }
-    }
-  }
+  const { strength, direction, pixels } = edgeBuffers(w * h);
+  const kernels = options.simd === false ? null : pictureKernels();
+  const { gx, gy, mag } = kernels === null ? sobel(planes) : sobelSimd(planes, kernels);
   strength.fill(0);
   let count = 0;
   const tan22 = 0.41421356;
@@ -78,35 +57,102 @@ export function findEdges(planes: Planes): EdgeMap {
   return { width: w, height: h, strength, direction, pixels, count };
 }
 
-interface Buffers {
+/** The strongest plane's Sobel responses and their square, per pixel inside the border. */
+interface Responses {
   gx: Float32Array;
   gy: Float32Array;
   mag: Float32Array;
-  h1: Float32Array;
-  h2: Float32Array;
+}
+
+/**
+ * Sobel split into a horizontal pass ([1 2 1] and [-1 0 1]) and a vertical one, plane by plane,
+ * keeping the strongest squared response per pixel (the first plane sets it).
+ */
+function sobel(planes: Planes): Responses {
+  const { width: w, height: h } = planes;
+  const { gx, gy, mag, h1, h2 } = sobelBuffers(w * h);
+  const channels = [planes.r, planes.g, planes.b];
+  for (let c = 0; c < 3; c++) {
+    const v = channels[c];
+    for (let j = 0; j < h; j++) {
+      for (let p = j * w + 1, end = j * w + w - 1; p < end; p++) {
+        h1[p] = v[p - 1] + 2 * v[p] + v[p + 1];
+        h2[p] = v[p + 1] - v[p - 1];
+      }
+    }
+    for (let j = 1; j < h - 1; j++) {
+      for (let p = j * w + 1, end = j * w + w - 1; p < end; p++) {
+        const x = h2[p - w] + 2 * h2[p] + h2[p + w];
+        const y = h1[p + w] - h1[p - w];
+        const m = x * x + y * y;
+        if (c === 0 || m > mag[p]) {
+          mag[p] = m;
+          gx[p] = x;
+          gy[p] = y;
+        }
+      }
+    }
+  }
+  return { gx, gy, mag };
+}
+
+/** The same responses on the SIMD kernels: the planes copied into their memory, the responses views on it. */
+function sobelSimd(planes: Planes, kernels: WasmPixels): Responses {
+  const { width: w, height: h } = planes;
+  // Each buffer with four floats of room past it, 16-byte aligned.
+  const stride = Math.ceil((w * h + 4) / 4) * 16;
+  kernels.room(6 * stride);
+  const bytes = kernels.bytes();
+  const view = (k: number) => new Float32Array(bytes, k * stride, w * h);
+  [planes.r, planes.g, planes.b].forEach((plane, k) => view(k).set(plane));
+  kernels.sobel(0, stride, 2 * stride, w, h, 3 * stride, 4 * stride, 5 * stride);
+  return { gx: view(3), gy: view(4), mag: view(5) };
+}
+
+let kernelsMade = false;
+let kernels: WasmPixels | null = null;
+
+/** The picture kernels where the engine runs SIMD, made once; otherwise null. */
+function pictureKernels(): WasmPixels | null {
+  if (!kernelsMade) {
+    const module = simdKernels();
+    kernels = module === null ? null : new WasmPixels(module);
+    kernelsMade = true;
+  }
+  return kernels;
+}
+
+/** The edge map's own arrays. */
+interface Buffers {
   strength: Float32Array;
   direction: Uint16Array;
   pixels: Int32Array;
 }
 
+/** The plain Sobel's: its responses and the two horizontal passes. */
+interface SobelBuffers extends Responses {
+  h1: Float32Array;
+  h2: Float32Array;
+}
+
 // Reused from frame to frame (live frames come at one size): an edge map is good only until the
 // next call.
 let cached: Buffers | null = null;
+let sobelCached: SobelBuffers | null = null;
 
-function buffers(n: number): Buffers {
-  if (cached === null || cached.mag.length !== n) {
-    cached = {
-      gx: new Float32Array(n),
-      gy: new Float32Array(n),
-      mag: new Float32Array(n),
-      h1: new Float32Array(n),
-      h2: new Float32Array(n),
-      strength: new Float32Array(n),
-      direction: new Uint16Array(n),
-      pixels: new Int32Array(n),
-    };
+function edgeBuffers(n: number): Buffers {
+  if (cached === null || cached.strength.length !== n) {
+    cached = { strength: new Float32Array(n), direction: new Uint16Array(n), pixels: new Int32Array(n) };
   }
   return cached;
+}
+
+function sobelBuffers(n: number): SobelBuffers {
+  if (sobelCached === null || sobelCached.mag.length !== n) {
+    const plane = () => new Float32Array(n);
+    sobelCached = { gx: plane(), gy: plane(), mag: plane(), h1: plane(), h2: plane() };
+  }
+  return sobelCached;
 }
 
 /** atan2 in degrees to within 0.1 degree, several times faster than Math.atan2. */

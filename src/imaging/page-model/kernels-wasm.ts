@@ -15,6 +15,7 @@ interface Exports {
   widen(src: number, dst: number, n: number, add: number): void;
   across(acc: number, first: number, index: number, weight: number, w: number, out: number): void;
   weigh(x: number, y: number, n: number, a: number, add: number): void;
+  sobel(r: number, g: number, b: number, w: number, h: number, gx: number, gy: number, mag: number): void;
 }
 
 /** A run of floats in the kernels' memory; `data` is a view on it once the memory is made. */
@@ -109,6 +110,7 @@ export class WasmKernels {
     widen: closed,
     across: closed,
     weigh: closed,
+    sobel: closed,
   };
 
   bind(exports: Exports): void {
@@ -162,9 +164,9 @@ export class WasmKernels {
 }
 
 /**
- * A picture's pixels and the buffers of the SIMD input fill, in a memory of their own that grows to
- * the largest picture seen. Pointers are byte offsets into `bytes()`; a view made before `room` grew
- * the memory is stale.
+ * The SIMD kernels that work on pictures (the network input's fill, the edges' Sobel responses), on a
+ * memory of their own that grows to the largest picture seen. Pointers are byte offsets into
+ * `bytes()`; a view made before `room` grew the memory is stale.
  */
 export class WasmPixels {
   private readonly memory = new WebAssembly.Memory({ initial: 1 });
@@ -197,5 +199,15 @@ export class WasmPixels {
   /** y = [y +] a x, over n pixels of four floats. */
   weigh(x: number, y: number, n: number, a: number, add: boolean): void {
     this.exports.weigh(x, y, n, a, add ? 1 : 0);
+  }
+
+  /**
+   * For rows 1 .. h - 2 and columns 1 .. w - 2 of three w x h float planes: the Sobel responses of the
+   * plane whose squared response is the strongest, and that square, as `findEdges` takes them. Each
+   * plane needs four floats of room past its end; the other pixels of gx, gy and mag are left unset or
+   * hold garbage.
+   */
+  sobel(r: number, g: number, b: number, w: number, h: number, gx: number, gy: number, mag: number): void {
+    this.exports.sobel(r, g, b, w, h, gx, gy, mag);
   }
 }

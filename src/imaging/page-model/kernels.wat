@@ -694,4 +694,103 @@
         (local.set $x (i32.add (local.get $x) (i32.const 16)))
         (local.set $y (i32.add (local.get $y) (i32.const 16)))
         (br $pixel))))
+
+;; ---- The Sobel responses of a picture's three colour planes (as `findEdges` in detect/edges.ts):
+;; per pixel, of the plane whose squared response is the strongest, its two responses and that square.
+;; The responses of planes of quarter levels are exact in floats; the square is summed in doubles and
+;; rounded once, and compared in doubles, as the TypeScript does it, so both give the same edges.
+
+  ;; The x and y responses of the plane at v round each of the four pixels from byte offset v, rows w
+  ;; floats long.
+  (func $sobel4 (param $v i32) (param $row i32) (result v128 v128)
+    (local $a v128) (local $b v128) (local $c v128) (local $f v128) (local $g v128) (local $h v128)
+    (local.set $a (v128.load (i32.sub (i32.sub (local.get $v) (local.get $row)) (i32.const 4))))
+    (local.set $b (v128.load (i32.sub (local.get $v) (local.get $row))))
+    (local.set $c (v128.load (i32.add (i32.sub (local.get $v) (local.get $row)) (i32.const 4))))
+    (local.set $f (v128.load (i32.sub (i32.add (local.get $v) (local.get $row)) (i32.const 4))))
+    (local.set $g (v128.load (i32.add (local.get $v) (local.get $row))))
+    (local.set $h (v128.load (i32.add (i32.add (local.get $v) (local.get $row)) (i32.const 4))))
+    ;; x = (c - a) + 2 (right - left) + (h - f)
+    (f32x4.add
+      (f32x4.add
+        (f32x4.sub (local.get $c) (local.get $a))
+        (f32x4.mul (f32x4.splat (f32.const 2))
+          (f32x4.sub (v128.load (i32.add (local.get $v) (i32.const 4))) (v128.load (i32.sub (local.get $v) (i32.const 4))))))
+      (f32x4.sub (local.get $h) (local.get $f)))
+    ;; y = (f + 2 g + h) - (a + 2 b + c)
+    (f32x4.sub
+      (f32x4.add (f32x4.add (local.get $f) (f32x4.mul (f32x4.splat (f32.const 2)) (local.get $g))) (local.get $h))
+      (f32x4.add (f32x4.add (local.get $a) (f32x4.mul (f32x4.splat (f32.const 2)) (local.get $b))) (local.get $c))))
+
+  ;; x x + y y in doubles, low two lanes and high two lanes.
+  (func $square4 (param $x v128) (param $y v128) (result v128 v128)
+    (local $x1 v128) (local $y1 v128)
+    (local.set $x1 (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $x) (local.get $x)))
+    (local.set $y1 (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $y) (local.get $y)))
+    (f64x2.add
+      (f64x2.mul (f64x2.promote_low_f32x4 (local.get $x)) (f64x2.promote_low_f32x4 (local.get $x)))
+      (f64x2.mul (f64x2.promote_low_f32x4 (local.get $y)) (f64x2.promote_low_f32x4 (local.get $y))))
+    (f64x2.add
+      (f64x2.mul (f64x2.promote_low_f32x4 (local.get $x1)) (f64x2.promote_low_f32x4 (local.get $x1)))
+      (f64x2.mul (f64x2.promote_low_f32x4 (local.get $y1)) (f64x2.promote_low_f32x4 (local.get $y1)))))
+
+  ;; For rows 1 .. h - 2, columns 1 .. w - 2 of planes r, g and b (w x h floats each): gx, gy and mag
+  ;; of the strongest plane, the first plane taken on a tie. Four pixels a step: the last step of a
+  ;; row also writes the first pixels of the next, which that row then writes again, and the last row
+  ;; writes into the bottom row, which stays unused.
+  (func (export "sobel") (param $r i32) (param $g i32) (param $b i32) (param $w i32) (param $h i32)
+    (param $gx i32) (param $gy i32) (param $mag i32)
+    (local $row i32) (local $j i32) (local $o i32) (local $end i32) (local $plane i32) (local $c i32)
+    (local $x v128) (local $y v128) (local $lo v128) (local $hi v128)
+    (local $bx v128) (local $by v128) (local $blo v128) (local $bhi v128) (local $take v128)
+    (local.set $row (i32.shl (local.get $w) (i32.const 2)))
+    (local.set $j (i32.const 1))
+    (block $rows_done
+      (loop $rows
+        (br_if $rows_done (i32.ge_s (local.get $j) (i32.sub (local.get $h) (i32.const 1))))
+        (local.set $o (i32.add (i32.mul (local.get $j) (local.get $row)) (i32.const 4)))
+        (local.set $end (i32.sub (i32.mul (i32.add (local.get $j) (i32.const 1)) (local.get $row)) (i32.const 4)))
+        (block $cols_done
+          (loop $cols
+            (br_if $cols_done (i32.ge_u (local.get $o) (local.get $end)))
+            (call $sobel4 (i32.add (local.get $r) (local.get $o)) (local.get $row))
+            (local.set $by)
+            (local.set $bx)
+            (call $square4 (local.get $bx) (local.get $by))
+            (local.set $bhi)
+            (local.set $blo)
+            (local.set $c (i32.const 1))
+            (block $planes_done
+              (loop $planes
+                (br_if $planes_done (i32.gt_u (local.get $c) (i32.const 2)))
+                (local.set $plane (select (local.get $g) (local.get $b) (i32.eq (local.get $c) (i32.const 1))))
+                (call $sobel4 (i32.add (local.get $plane) (local.get $o)) (local.get $row))
+                (local.set $y)
+                (local.set $x)
+                (call $square4 (local.get $x) (local.get $y))
+                (local.set $hi)
+                (local.set $lo)
+                ;; lanes where this plane is stronger than the best so far, compared as the square
+                ;; would be stored: the best one rounded to a float
+                (local.set $take
+                  (i8x16.shuffle 0 1 2 3 8 9 10 11 16 17 18 19 24 25 26 27
+                    (f64x2.gt (local.get $lo) (f64x2.promote_low_f32x4 (f32x4.demote_f64x2_zero (local.get $blo))))
+                    (f64x2.gt (local.get $hi) (f64x2.promote_low_f32x4 (f32x4.demote_f64x2_zero (local.get $bhi))))))
+                (local.set $bx (v128.bitselect (local.get $x) (local.get $bx) (local.get $take)))
+                (local.set $by (v128.bitselect (local.get $y) (local.get $by) (local.get $take)))
+                (local.set $blo (v128.bitselect (local.get $lo) (local.get $blo)
+                  (i8x16.shuffle 0 1 2 3 0 1 2 3 4 5 6 7 4 5 6 7 (local.get $take) (local.get $take))))
+                (local.set $bhi (v128.bitselect (local.get $hi) (local.get $bhi)
+                  (i8x16.shuffle 8 9 10 11 8 9 10 11 12 13 14 15 12 13 14 15 (local.get $take) (local.get $take))))
+                (local.set $c (i32.add (local.get $c) (i32.const 1)))
+                (br $planes)))
+            (v128.store (i32.add (local.get $gx) (local.get $o)) (local.get $bx))
+            (v128.store (i32.add (local.get $gy) (local.get $o)) (local.get $by))
+            (v128.store (i32.add (local.get $mag) (local.get $o))
+              (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23
+                (f32x4.demote_f64x2_zero (local.get $blo)) (f32x4.demote_f64x2_zero (local.get $bhi))))
+            (local.set $o (i32.add (local.get $o) (i32.const 16)))
+            (br $cols)))
+        (local.set $j (i32.add (local.get $j) (i32.const 1)))
+        (br $rows))))
 )
