@@ -109,17 +109,16 @@ function sobelSimd(planes: Planes, kernels: WasmPixels): Responses {
   return { gx: view(3), gy: view(4), mag: view(5) };
 }
 
-let kernelsMade = false;
-let kernels: WasmPixels | null = null;
+// Made on the first call: undefined until then.
+let madeKernels: WasmPixels | null | undefined;
 
 /** The picture kernels where the engine runs SIMD, made once; otherwise null. */
 function pictureKernels(): WasmPixels | null {
-  if (!kernelsMade) {
+  if (madeKernels === undefined) {
     const module = simdKernels();
-    kernels = module === null ? null : new WasmPixels(module);
-    kernelsMade = true;
+    madeKernels = module === null ? null : new WasmPixels(module);
   }
-  return kernels;
+  return madeKernels;
 }
 
 /** The edge map's own arrays. */
