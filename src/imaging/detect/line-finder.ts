@@ -30,7 +30,8 @@ const WIDER_LINES = 8;
  * The page as the picture's straight edges outline it: the best-supported quadrilateral of lines found
  * on a small copy, each side then placed at full resolution, with how well edges cover its sides.
  * Precise where the page's sides show, but blind to what lies between them: the network's mask
- * judges whether the outline is the page's (a magazine beside it has stronger edges).
+ * judges whether the outline is the page's (a magazine beside it has stronger edges). Only an outline
+ * at LINES_CONFIDENT or above is swept out over faint paper edges.
  */
 export function findPageByLines(image: RgbaImage): DetectedDocument | null {
   if (image.width < 16 || image.height < 16) return null;
@@ -66,7 +67,9 @@ export function findPageByLines(image: RgbaImage): DetectedDocument | null {
     if (wide !== null && wide.page.confidence >= LINES_CONFIDENT) surer = wide;
   }
   if (surer === null) return null;
-  // Still unsure: a side may have stopped at print short of a faint paper edge.
+  // An unsure outline is never taken over the mask's: it is not refined any further.
+  if (surer.page.confidence < LINES_CONFIDENT) return surer.page;
+  // A side may have stopped at print short of a faint paper edge.
   const { found } = surer;
   const swept = extendOverPaper(planes, found.swept, found.onBorder);
   if (swept.every((c, k) => c.x === found.swept[k].x && c.y === found.swept[k].y)) return surer.page;
