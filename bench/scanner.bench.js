@@ -27,6 +27,10 @@ const SETS = process.env.SCANNER_SET ? [resolve(process.env.SCANNER_SET)] : DEFA
 const RUNS_720P = Number(process.env.RUNS ?? 5);
 // NO_PEER=1 leaves jscanify out, for quick runs while tuning (no speed-up is then printed).
 const WITH_PEER = !process.env.NO_PEER;
+// PAGE_MODEL and CORNER_MODEL measure other model files (a training run's export) in place of the
+// app's own.
+const PAGE_MODEL = resolve(process.env.PAGE_MODEL ?? join(ROOT, 'public', 'models', 'page-finder.bin'));
+const CORNER_MODEL = resolve(process.env.CORNER_MODEL ?? join(ROOT, 'public', 'models', 'page-corners.bin'));
 const ORIGIN = 'http://scanner-bench.test/';
 
 /** @returns {{ name: string, path: string, corners: number[][] | null }[]} */
@@ -193,8 +197,8 @@ const detectorFile = await bundleDetector();
 const files = new Map([
   ['detect.js', detectorFile],
   ...(jscanifyDir ? [['opencv.js', join(jscanifyDir, 'opencv.js')], ['jscanify.js', join(jscanifyDir, 'jscanify.js')]] : []),
-  ['page-finder.bin', join(ROOT, 'public', 'models', 'page-finder.bin')],
-  ['page-corners.bin', join(ROOT, 'public', 'models', 'page-corners.bin')],
+  ['page-finder.bin', PAGE_MODEL],
+  ['page-corners.bin', CORNER_MODEL],
 ]);
 items.forEach((item, i) => files.set(`img/${i}${extname(item.name)}`, item.path));
 
@@ -263,7 +267,7 @@ const account = (r) => {
 };
 const wrong = rows.filter((r) => r.ours.confidentWrong);
 
-console.log(`scanner set: ${pages.length} images with a page and ${blanks.length} without from ${SETS.join(', ')}; headless Chromium, one thread; 720p median of ${RUNS_720P} runs per image`);
+console.log(`scanner set: ${pages.length} images with a page and ${blanks.length} without from ${SETS.join(', ')}; models ${PAGE_MODEL}, ${CORNER_MODEL}; headless Chromium, one thread; 720p median of ${RUNS_720P} runs per image`);
 console.log('detector   mean-jaccard  below-0.9  jaccard@720p  jaccard@12MP  ms@own-size  ms@720p  ms@12MP');
 for (const [name, s] of theirs ? [['folivant', ours], ['jscanify', theirs]] : [['folivant', ours]]) {
   console.log(`${name.padEnd(10)} ${s.mean.toFixed(4).padStart(12)}  ${s.below.toFixed(3).padStart(9)}  ${s.mean720.toFixed(4).padStart(12)}  ${s.mean12mp.toFixed(4).padStart(12)}  ${s.msOwn.toFixed(1).padStart(11)}  ${s.ms720.toFixed(1).padStart(7)}  ${s.ms12mp.toFixed(1).padStart(7)}`);

@@ -26,7 +26,10 @@ describe('installable app', () => {
     const { page, context } = session;
     await waitForServiceWorker(page);
     const cdp = await context.newCDPSession(page);
-    await expect(cdp.send('Page.getInstallabilityErrors')).resolves.toEqual({ installabilityErrors: [] });
+    // A test browser's context is off the record, which newer Chromium counts against installing;
+    // that says nothing of the app, so it alone is set aside.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
     const { errors, url } = await cdp.send('Page.getAppManifest');
     expect(errors).toEqual([]);
     expect(url).toBe(baseUrl() + 'manifest.webmanifest');
