@@ -151,23 +151,29 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
 
   let bestScore = above;
   let best: number[] | null = null;
+  // No side scores more than its line's whole support, and each adjacency list runs from the best
+  // supported line down: once the bound fails for one line of a list, it fails for the rest.
+  let most = 0;
+  for (let i = 0; i < n; i++) most = Math.max(most, total[i]);
   // Every cycle is met once, from its lowest-numbered line.
   for (let a = 0; a < among; a++) {
     const borderA = lines[a].border ? 1 : 0;
     for (const b of adjacency[a]) {
+      if (total[a] + total[b] + 2 * most <= bestScore) break;
       if (b < a) continue;
       const borderB = borderA + (lines[b].border ? 1 : 0);
       if (borderB > 1) continue;
       for (const c of adjacency[b]) {
+        if (total[a] + total[b] + total[c] + most <= bestScore) break;
         if (c <= a || c === b) continue;
         const borderC = borderB + (lines[c].border ? 1 : 0);
         if (borderC > 1) continue;
         const sb = side(b, a, c);
         if (Number.isNaN(sb)) continue;
         for (const d of adjacency[c]) {
+          if (total[a] + sb + total[c] + total[d] <= bestScore) break;
           if (d <= b || d === c || ok[d * n + a] === 0) continue;
           if (borderC + (lines[d].border ? 1 : 0) > 1) continue;
-          if (total[a] + sb + total[c] + total[d] <= bestScore) continue;
           const ab = a * n + b;
           const bc = b * n + c;
           const cd = c * n + d;
@@ -175,8 +181,11 @@ export function bestQuad(lines: CandidateLine[], planes: Planes, among = lines.l
           if (!plausibleShape(cx[da], cy[da], cx[ab], cy[ab], cx[bc], cy[bc], cx[cd], cy[cd])) continue;
           const area = convexArea(cx[da], cy[da], cx[ab], cy[ab], cx[bc], cy[bc], cx[cd], cy[cd]);
           if (area < minArea) continue;
+          // The sides one by one, each bound tightened by the side just scored.
           const sa = side(a, d, b);
+          if (!(sa + sb + total[c] + total[d] > bestScore)) continue;
           const sc = side(c, b, d);
+          if (!(sa + sb + sc + total[d] > bestScore)) continue;
           const sd = side(d, c, a);
           const score = sa + sb + sc + sd;
           if (!(score > bestScore) || crossed(a, b, c, d)) continue;
